@@ -1,0 +1,70 @@
+import { Injectable } from '@angular/core';
+
+/**
+ * Every app-wide event, by the name the app has always used for it, with the type of its payload
+ * (`void` for none). Add an event here before publishing it.
+ */
+export interface AppEventMap {
+  /** The session ended: signed out by the user, or refused by the cloud. */
+  logOut: void;
+  /** A user signed in. */
+  logged: void;
+  /** A device entered the offline list; the payload is its id. */
+  'event-box-disconnected': string;
+  /** A device entered the locked-by-another-user list; the payload is its id. */
+  'event-box-locked': string;
+  /** A device entered the outside-the-plan list; the payload is its id. */
+  'event-box-blocked': string;
+  /** Rediscover the devices after the app came back from the background. */
+  reload: void;
+  /** Turn the printer control page to its monitor tab. */
+  monitorize: void;
+}
+
+export type AppEventName = keyof AppEventMap;
+
+/** Handle of one subscription. */
+export interface AppEventSubscription {
+  off(): void;
+}
+
+type Handler<K extends AppEventName> = (payload: AppEventMap[K]) => void;
+
+/**
+ * The app-wide publish and subscribe facility. Delivery is synchronous, in the order of subscription; a handler
+ * that throws is logged and does not keep the later handlers from running.
+ */
+@Injectable({ providedIn: 'root' })
+export class AppEvents {
+  private readonly handlers = new Map<AppEventName, Handler<AppEventName>[]>();
+
+  on<K extends AppEventName>(name: K, handler: Handler<K>): AppEventSubscription {
+    const list = [...(this.handlers.get(name) ?? []), handler as Handler<AppEventName>];
+    this.handlers.set(name, list);
+    return {
+      off: () => {
+        const current = this.handlers.get(name) ?? [];
+        this.handlers.set(
+          name,
+          current.filter((h) => h !== (handler as Handler<AppEventName>)),
+        );
+      },
+    };
+  }
+
+  publish<K extends AppEventName>(name: K, ...payload: AppEventMap[K] extends void ? [] : [AppEventMap[K]]): void {
+    // A snapshot, so that a handler that subscribes or unsubscribes changes only later deliveries.
+    for (const handler of [...(this.handlers.get(name) ?? [])]) {
+      try {
+        handler(payload[0] as AppEventMap[AppEventName]);
+      } catch (error) {
+        console.warn(`Handler of "${name}" failed`, error);
+      }
+    }
+  }
+
+  /** Number of handlers of an event; for tests and leak checks. */
+  count(name: AppEventName): number {
+    return this.handlers.get(name)?.length ?? 0;
+  }
+}

@@ -1,0 +1,23 @@
+// A test that logs a console error or leaves a promise rejection unhandled fails: both are faults a user would
+// meet as a broken screen.
+import { afterEach } from 'vitest';
+
+const errors: unknown[][] = [];
+const originalError = console.error.bind(console);
+
+console.error = (...args: unknown[]) => {
+  errors.push(args);
+  originalError(...args);
+};
+
+const onRejection = (reason: unknown) => {
+  errors.push(['Unhandled rejection:', reason]);
+};
+process.on('unhandledRejection', onRejection);
+
+afterEach(() => {
+  if (errors.length > 0) {
+    const seen = errors.splice(0).map((args) => args.map(String).join(' '));
+    throw new Error(`console.error or unhandled rejection during the test:\n${seen.join('\n')}`);
+  }
+});
