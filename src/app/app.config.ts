@@ -1,6 +1,32 @@
 import { type ApplicationConfig, provideBrowserGlobalErrorListeners } from '@angular/core';
+import { provideHttpClient, withXsrfConfiguration } from '@angular/common/http';
 import { provideIonicAngular } from '@ionic/angular';
+import { provideTranslateService } from '@ngx-translate/core';
+import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
+import { platformProviders } from '../environments/platform-providers';
 
+/**
+ * The composition root. Services are `providedIn: 'root'` and created at first use; platform facilities come from
+ * their injection tokens, replaced by the build's `platformProviders` where it runs without a phone.
+ */
 export const appConfig: ApplicationConfig = {
-  providers: [provideBrowserGlobalErrorListeners(), provideIonicAngular({})],
+  providers: [
+    // An uncaught failure is written to the console and the app goes on.
+    provideBrowserGlobalErrorListeners(),
+    provideIonicAngular({
+      // Header back buttons show their arrow only.
+      backButtonText: '',
+      // Alert and toast texts of the language files carry light markup (<b>); Ionic sanitises it, and values from
+      // outside are escaped before they are put in (AlertsService, escapeHtml).
+      innerHTMLTemplatesEnabled: true,
+    }),
+    // The XMLHttpRequest backend: uploads report their progress.
+    provideHttpClient(withXsrfConfiguration({ cookieName: 'XSRF-TOKEN', headerName: 'X-XSRF-TOKEN' })),
+    // No fallback language: a key missing from the current language shows as the key itself. A language file that
+    // cannot be fetched fails the switch to that language.
+    provideTranslateService({
+      loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json', failOnError: true }),
+    }),
+    ...platformProviders,
+  ],
 };

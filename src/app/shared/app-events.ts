@@ -1,4 +1,5 @@
 import { Injectable } from '@angular/core';
+import type { PushMessage } from '../platform/push-notifications';
 
 /**
  * Every app-wide event, by the name the app has always used for it, with the type of its payload
@@ -9,16 +10,40 @@ export interface AppEventMap {
   logOut: void;
   /** A user signed in. */
   logged: void;
+  /** The login page opened while the phone had no connection at all; the root component shows its offline toast. */
+  noNetwork: void;
+  /** A push notification arrived, or was tapped while the app was in the background. */
+  'remote-notification': PushMessage;
   /** A device entered the offline list; the payload is its id. */
   'event-box-disconnected': string;
   /** A device entered the locked-by-another-user list; the payload is its id. */
   'event-box-locked': string;
   /** A device entered the outside-the-plan list; the payload is its id. */
   'event-box-blocked': string;
+  /**
+   * A device's video signalling event ("getSdp", "stopConnection", "cameraError") as the router sent it, for every
+   * device; the subscriber filters by `payload.deviceId`.
+   */
+  'janus-events': {
+    readonly type: string;
+    readonly payload: { readonly deviceId: string; readonly data: Record<string, unknown> | null };
+  };
+  /** The device took the phone's video answer; the stream can be shown. */
+  'connection-started': void;
+  /** Starting or answering a video session failed. */
+  'janus-error-manage': void;
   /** Rediscover the devices after the app came back from the background. */
   reload: void;
   /** Turn the printer control page to its monitor tab. */
   monitorize: void;
+  /** A device reported progress of the print file it downloads for the printing page. */
+  download_progress: DownloadProgress;
+}
+
+/** Progress of a print file that a device downloads for printing. */
+export interface DownloadProgress {
+  /** Percent, 0 to 100. */
+  progress: number;
 }
 
 export type AppEventName = keyof AppEventMap;

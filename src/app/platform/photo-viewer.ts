@@ -1,0 +1,82 @@
+import { ChangeDetectionStrategy, Component, InjectionToken, inject, input } from '@angular/core';
+import { ModalController } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
+
+/** A picture shown over the whole screen. */
+export interface PhotoViewer {
+  /** Resolves when the user closes the picture. */
+  show(url: string, title?: string): Promise<void>;
+}
+
+/** The full-screen picture: pinch to zoom is the web view's own, on a dark background. */
+@Component({
+  selector: 'app-photo-viewer',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent],
+  template: `
+    <ion-header class="ion-no-border">
+      <ion-toolbar color="dark">
+        <ion-title>{{ title() }}</ion-title>
+        <ion-buttons slot="end">
+          <ion-button (click)="close()" aria-label="Close"><ion-icon slot="icon-only" name="close" /></ion-button>
+        </ion-buttons>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content color="dark" [scrollX]="true">
+      <img [src]="url()" [alt]="title()" />
+    </ion-content>
+  `,
+  styles: `
+    img {
+      display: block;
+      width: 100%;
+      height: 100%;
+      object-fit: contain;
+      touch-action: pinch-zoom;
+    }
+  `,
+})
+export class PhotoViewerComponent {
+  readonly url = input.required<string>();
+  readonly title = input('');
+  private readonly modals = inject(ModalController);
+
+  constructor() {
+    addIcons({ close });
+  }
+
+  close(): void {
+    void this.modals.dismiss();
+  }
+}
+
+export class ModalPhotoViewer implements PhotoViewer {
+  constructor(private readonly modals: ModalController) {}
+
+  async show(url: string, title = ''): Promise<void> {
+    const modal = await this.modals.create({ component: PhotoViewerComponent, componentProps: { url, title } });
+    await modal.present();
+    await modal.onDidDismiss();
+  }
+}
+
+export const PHOTO_VIEWER = new InjectionToken<PhotoViewer>('PhotoViewer', {
+  providedIn: 'root',
+  factory: () => new ModalPhotoViewer(inject(ModalController)),
+});
+
+export class FakePhotoViewer implements PhotoViewer {
+  readonly shown: { url: string; title: string }[] = [];
+
+  async show(url: string, title = ''): Promise<void> {
+    this.shown.push({ url, title });
+  }
+}
