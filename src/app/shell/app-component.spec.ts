@@ -1,10 +1,284 @@
 import { TestBed } from '@angular/core/testing';
+import { InfoPage } from '../extras/info-page/info-page';
+import { PromotionModal } from '../extras/promotion-modal/promotion-modal';
+import { SettingsPage } from '../extras/settings-page/settings-page';
+import { FileManagerPage } from '../library/file-manager-page/file-manager-page';
+import { PrintReadyPage } from '../printing/print-ready-page/print-ready-page';
+import { AppEvents } from '../shared/app-events';
 import { AppComponent } from './app-component';
+import { DashboardPage } from './dashboard-page/dashboard-page';
+import { LoginPage } from './login-page/login-page';
+import { ErrorNetworkPage } from './network-error-page/network-error-page';
+import { SlidePage } from './slide-page/slide-page';
+import { FakeOverlay, lastAlert, setUpShell, userData, type ShellKit } from '../../testing/shell-kit';
+import { WelcomePage } from './welcome-page/welcome-page';
 
-describe('AppComponent', () => {
-  it('renders the app frame', async () => {
-    const fixture = TestBed.createComponent(AppComponent);
-    await fixture.whenStable();
-    expect((fixture.nativeElement as HTMLElement).querySelector('ion-app')).not.toBeNull();
+function start(_kit: ShellKit): Promise<AppComponent> {
+  const fixture = TestBed.createComponent(AppComponent);
+  const app = fixture.componentInstance;
+  return app.started.then(() => app);
+}
+
+/** Presses the hardware back button the way Ionic reports it, and waits for the app's handler. */
+async function pressBack(app: AppComponent): Promise<void> {
+  const handled: Promise<void>[] = [];
+  document.dispatchEvent(
+    new CustomEvent('ionBackButton', {
+      detail: {
+        register: (_priority: number, handler: (next: () => void) => Promise<void> | void) => {
+          handled.push(Promise.resolve(handler(() => undefined)));
+        },
+      },
+    }),
+  );
+  await Promise.all(handled);
+  void app;
+}
+
+type Stored = 'nothing' | 'user only' | 'refresh only' | 'user and refresh';
+
+describe('AppComponent start-up', () => {
+  it.each<[string, { welcome: boolean; stored: Stored; slide?: boolean; failure?: number }, unknown, boolean]>([
+    ['first run', { welcome: false, stored: 'user and refresh' }, WelcomePage, true],
+    ['nothing stored', { welcome: true, stored: 'nothing' }, LoginPage, true],
+    ['a user without refresh token', { welcome: true, stored: 'user only' }, LoginPage, true],
+    ['a refresh token without user', { welcome: true, stored: 'refresh only' }, LoginPage, true],
+    ['signed in, slides to do', { welcome: true, stored: 'user and refresh', slide: true }, SlidePage, true],
+    ['signed in', { welcome: true, stored: 'user and refresh' }, DashboardPage, true],
+    ['session refused (401)', { welcome: true, stored: 'user and refresh', failure: 401 }, LoginPage, true],
+    ['renewal refused (400)', { welcome: true, stored: 'user and refresh', failure: 400 }, LoginPage, true],
+    ['no network (0)', { welcome: true, stored: 'user and refresh', failure: 0 }, ErrorNetworkPage, false],
+    ['maintenance (503)', { welcome: true, stored: 'user and refresh', failure: 503 }, ErrorNetworkPage, false],
+  ])('%s: opens the right first page', async (_case, setup, page, setUp) => {
+    const kit = setUpShell('android');
+    kit.users.welcomeShown = setup.welcome ? true : null;
+    if (setup.stored.startsWith('user')) kit.users.storedUser = userData({ slide: setup.slide ?? false });
+    if (setup.stored.includes('refresh')) kit.corvane.storedSession = { token: 'access', refresh: 'refresh' };
+    if (setup.failure !== undefined) kit.users.checkAuthFailure = { status: setup.failure, text: 'x' };
+
+    await start(kit);
+
+    expect(kit.navigation.root).toBe(page);
+    // The app-wide set-up (here seen as this phone's facts being gathered) runs on every path but a failed account fetch.
+    expect(kit.users.calls.includes('initializeUserDevice')).toBe(setUp);
+    if (setup.failure !== undefined && !setUp) expect(kit.users.networkError).toBe(setup.failure);
+  });
+
+  it('on first run reads neither the stored user nor the cloud', async () => {
+    const kit = setUpShell();
+    kit.users.welcomeShown = null;
+    await start(kit);
+    expect(kit.users.calls).not.toContain('initializeUser');
+    expect(kit.users.calls).not.toContain('checkAuth');
+    expect(kit.devicesInitialized).toBe(0);
+  });
+
+  it('a refused session clears the tokens and the stored user', async () => {
+    const kit = setUpShell();
+    kit.users.storedUser = userData();
+    kit.corvane.storedSession = { token: 'access', refresh: 'refresh' };
+    kit.users.checkAuthFailure = { status: 401, text: 'Unauthorized' };
+    await start(kit);
+    expect(kit.corvane.calls).toContain('clearToken');
+    expect(kit.users.calls).toContain('removeUser');
+  });
+
+  it('checks this phone’s push registration only on the way to the dashboard', async () => {
+    const kit = setUpShell();
+    kit.users.storedUser = userData({ applicationDevice: 12 });
+    kit.corvane.storedSession = { token: 'access', refresh: 'refresh' };
+    await start(kit);
+    expect(kit.users.calls).toContain('updateDeviceState');
+    expect(kit.promotions.checks).toBe(1);
+  });
+
+  it('with no connection at all opens the network-error page and watches nothing', async () => {
+    const kit = setUpShell('android');
+    kit.network.set('none');
+    await start(kit);
+    expect(kit.navigation.root).toBe(ErrorNetworkPage);
+    expect(kit.users.networkError).toBe(0);
+    expect(kit.lifecycle.count('offline')).toBe(0);
+  });
+});
+
+describe('AppComponent while running', () => {
+  async function signedIn(kind: 'browser' | 'android' = 'android') {
+    const kit = setUpShell(kind);
+    kit.users.storedUser = userData();
+    kit.corvane.storedSession = { token: 'access', refresh: 'refresh' };
+    const app = await start(kit);
+    return { kit, app };
+  }
+
+  it('shows one offline toast for two offline events and removes it when back online', async () => {
+    const { kit } = await signedIn();
+    kit.lifecycle.emit('offline');
+    kit.lifecycle.emit('offline');
+    TestBed.inject(AppEvents).publish('noNetwork');
+    await vi.waitFor(() => expect(kit.toasts.created).toHaveLength(1));
+    expect(kit.toasts.created[0]).toMatchObject({
+      message: 'No network.',
+      position: 'bottom',
+      cssClass: 'toast-print',
+    });
+    kit.lifecycle.emit('online');
+    await vi.waitFor(() => expect(kit.toasts.shown[0].dismissed).toBe(true));
+    kit.lifecycle.emit('offline');
+    await vi.waitFor(() => expect(kit.toasts.created).toHaveLength(2));
+  });
+
+  it('"logOut" opens the login page and closes the menu', async () => {
+    const { kit } = await signedIn();
+    kit.menu.open = true;
+    TestBed.inject(AppEvents).publish('logOut');
+    await vi.waitFor(() => expect(kit.navigation.root).toBe(LoginPage));
+    expect(kit.menu.open).toBe(false);
+  });
+
+  it('signing out of the network-error page sets the app up once, as any other start does', async () => {
+    const kit = setUpShell('android');
+    kit.users.storedUser = userData();
+    kit.corvane.storedSession = { token: 'access', refresh: 'refresh' };
+    kit.users.checkAuthFailure = { status: 500, text: 'Internal Server Error' };
+    await start(kit);
+    expect(kit.lifecycle.count('offline')).toBe(0);
+
+    TestBed.inject(AppEvents).publish('logOut');
+    await vi.waitFor(() => expect(kit.navigation.root).toBe(LoginPage));
+    await vi.waitFor(() => expect(kit.lifecycle.count('offline')).toBe(1));
+    TestBed.inject(AppEvents).publish('logOut');
+    await vi.waitFor(() => expect(kit.users.calls.filter((c) => c === 'initializeUserDevice')).toHaveLength(1));
+    expect(kit.lifecycle.count('offline')).toBe(1);
+  });
+
+  it('a finished print in the foreground asks first, with the names escaped, and "View" opens the print-ready page', async () => {
+    const { kit } = await signedIn();
+    const printData = { boxName: 'Box <i>1</i>', printName: 'benchy<img src=x onerror=alert(1)>', boxId: 'b1' };
+    TestBed.inject(AppEvents).publish('remote-notification', {
+      id: '1',
+      additionalData: { type: 'printFinished', foreground: true, printData },
+    });
+    await vi.waitFor(() => expect(kit.alerts.created).toHaveLength(1));
+    const alert = lastAlert(kit);
+    expect(alert.title).toBe('Your 3D Print is ready Box <i>1</i>');
+    expect(alert.text).toBe(
+      'Your 3d print <b>benchy&lt;img src=x onerror=alert(1)&gt;</b> is ready in <b>Box &lt;i&gt;1&lt;/i&gt;</b>',
+    );
+    expect(alert.buttons).toEqual(['Cancel', 'View']);
+    expect(kit.navigation.modals).toHaveLength(0);
+    kit.alerts.tap('View');
+    await vi.waitFor(() =>
+      expect(kit.navigation.modals).toEqual([{ component: PrintReadyPage, params: { data: printData } }]),
+    );
+  });
+
+  it.each([
+    ['printFinished in the background', { type: 'printFinished', printData: { boxName: 'B' } }, false, PrintReadyPage],
+    ['testPush in the background', { type: 'testPush', push_notification: { title: 'Sale' } }, false, PromotionModal],
+    ['pushMessage in the background', { type: 'pushMessage', push_notification: 42 }, false, PromotionModal],
+    ['testPush in the foreground', { type: 'testPush', push_notification: { title: 'Sale' } }, true, null],
+    ['pushMessage in the foreground', { type: 'pushMessage', push_notification: 42 }, true, null],
+  ])('%s', async (_case, data, foreground, page) => {
+    const { kit } = await signedIn();
+    TestBed.inject(AppEvents).publish('remote-notification', { id: '1', additionalData: { ...data, foreground } });
+    await new Promise((done) => setTimeout(done, 0));
+    expect(kit.navigation.modals.map((m) => m.component)).toEqual(page ? [page] : []);
+    if (data.type === 'pushMessage' && page) expect(kit.navigation.modals[0].params).toEqual({ id: 42 });
+  });
+
+  it('drops a finished print while nobody is signed in', async () => {
+    const kit = setUpShell();
+    await start(kit);
+    TestBed.inject(AppEvents).publish('remote-notification', {
+      id: '1',
+      additionalData: { type: 'printFinished', foreground: false, printData: {} },
+    });
+    await new Promise((done) => setTimeout(done, 0));
+    expect(kit.navigation.modals).toHaveLength(0);
+  });
+
+  it('the plan upgrade opens the plan page through a one-time key, or the status alert when the key fails', async () => {
+    const { kit, app } = await signedIn();
+    await app.upgrade();
+    expect(kit.systemBrowser.opened.at(-1)).toEqual({
+      url: 'http://127.0.0.1:9/cloud/account/loginKey/one-time?redirect=settings%2Fplan%3Futm_source%3Dmobile_app',
+      target: '_system',
+      options: 'location=yes',
+    });
+    kit.corvane.failures.set('getLoginKey', 0);
+    const shown = app.upgrade();
+    await vi.waitFor(() => expect(kit.alerts.created).toHaveLength(1));
+    expect(lastAlert(kit).title).toBe('No Network Connection');
+    kit.alerts.tap('Ok');
+    await shown;
+  });
+
+  it('the support entry makes the web-tools page the root with three support channels', async () => {
+    const { kit, app } = await signedIn();
+    await app.goToSupport();
+    expect(kit.navigation.root).toBe(InfoPage);
+    const params = kit.navigation.stack()[0].params as { title: string; icons: { name: string; needLog: boolean }[] };
+    expect(params.title).toBe('Support');
+    expect(params.icons.map((i) => [i.name, i.needLog])).toEqual([
+      ['Support Tickets', false],
+      ['Community Center', false],
+      ['Learning center', false],
+    ]);
+  });
+
+  describe('back button', () => {
+    it('closes an alert over a pushed page first, then pops the page', async () => {
+      const { kit, app } = await signedIn();
+      await kit.navigation.push(FileManagerPage);
+      kit.alerts.top = new FakeOverlay();
+      await pressBack(app);
+      expect(kit.alerts.top.dismissed).toBe(true);
+      expect(kit.navigation.stack()).toHaveLength(2);
+      kit.alerts.top = undefined;
+      await pressBack(app);
+      expect(kit.navigation.stack()).toHaveLength(1);
+    });
+
+    it('closes the open menu and nothing else', async () => {
+      const { kit, app } = await signedIn();
+      kit.menu.open = true;
+      await pressBack(app);
+      expect(kit.menu.open).toBe(false);
+      expect(kit.navigation.root).toBe(DashboardPage);
+      expect(kit.lifecycle.exitCalls).toBe(0);
+    });
+
+    it.each([
+      ['the dashboard', DashboardPage, true, null],
+      ['the login page, nobody signed in', LoginPage, false, null],
+      ['another root page', FileManagerPage, true, DashboardPage],
+      ['the tutorial', WelcomePage, true, SettingsPage],
+      ['the first-run slides', SlidePage, true, DashboardPage],
+    ])('on %s', async (_case, root, signedInNow, next) => {
+      const { kit, app } = await signedIn();
+      if (!signedInNow) kit.users.user.set(null);
+      await kit.navigation.setRoot(root);
+      await pressBack(app);
+      if (next) {
+        expect(kit.navigation.root).toBe(next);
+        expect(kit.lifecycle.exitCalls).toBe(0);
+      } else {
+        expect(kit.lifecycle.exitCalls).toBe(1);
+      }
+      if (root === SlidePage) expect(kit.users.saved.at(-1)?.slide).toBe(false);
+    });
+
+    it('keeps the framework’s own behaviour when the start-up ended on the network-error page', async () => {
+      const kit = setUpShell('android');
+      kit.users.storedUser = userData();
+      kit.corvane.storedSession = { token: 'access', refresh: 'refresh' };
+      kit.users.checkAuthFailure = { status: 0, text: '' };
+      const app = await start(kit);
+      await pressBack(app);
+      expect(kit.navigation.root).toBe(ErrorNetworkPage);
+      expect(kit.lifecycle.exitCalls).toBe(0);
+      void app;
+    });
   });
 });

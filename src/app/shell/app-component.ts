@@ -1,9 +1,475 @@
-import { Component } from '@angular/core';
+import { Component, inject, signal, viewChild, type AfterViewInit, type Type } from '@angular/core';
+import {
+  ActionSheetController,
+  AlertController,
+  LoadingController,
+  MenuController,
+  ModalController,
+  Platform,
+  PopoverController,
+  ToastController,
+} from '@ionic/angular';
 import { IonApp } from '@ionic/angular/ion-app';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { businessOutline, cogOutline, helpCircle, logOutOutline, printOutline, rocketOutline } from 'ionicons/icons';
+import { ConfigService } from '../cloud/config-service';
+import { CorvaneService } from '../cloud/corvane-service';
+import { LanguageService } from '../cloud/language-service';
+import { NotificationService } from '../cloud/notification-service';
+import { PromotionService } from '../cloud/promotion-service';
+import type { UserData } from '../cloud/user-records';
+import { UserService } from '../cloud/user-service';
+import { InfoPage, type InfoPageEntry } from '../extras/info-page/info-page';
+import { PromotionModal, type ShownPromotion } from '../extras/promotion-modal/promotion-modal';
+import { SettingsPage } from '../extras/settings-page/settings-page';
+import { APP_LIFECYCLE } from '../platform/app-lifecycle';
+import { SYSTEM_BROWSER } from '../platform/browser';
+import { NETWORK_STATUS } from '../platform/network-status';
+import { PLATFORM_FACTS } from '../platform/platform-facts';
+import type { PushMessage } from '../platform/push-notifications';
+import { SPLASH_SCREEN, STATUS_BAR } from '../platform/screen';
+import { DeviceService } from '../printing/device-service';
+import { PrintReadyPage, type PrintFinishedData } from '../printing/print-ready-page/print-ready-page';
+import { AppEvents } from '../shared/app-events';
+import { AlertsService } from '../shared/alerts';
+import { escapeHtml } from '../shared/escape-html';
+import { NavigationService } from '../shared/navigation';
+import { DashboardPage } from './dashboard-page/dashboard-page';
+import { LoginPage } from './login-page/login-page';
+import { ErrorNetworkPage } from './network-error-page/network-error-page';
+import { SIDE_MENU_ID } from './side-menu-id';
+import { SlidePage } from './slide-page/slide-page';
+import { StatusAlerts, failureStatus } from './status-alerts';
+import { WelcomePage } from './welcome-page/welcome-page';
 
+/** Above Ionic's own handlers (overlays 100, menu 99, navigation 0): the app decides every back press itself. */
+const BACK_BUTTON_PRIORITY = 1000;
+/** Time between the end of the set-up and hiding the splash screen, in ms. */
+const SPLASH_DELAY_MS = 100;
+const TRACKING = '?utm_source=mobile_app';
+const OPEN_OPTIONS = 'location=yes';
+// Fixed addresses of the menu: they do not follow the environment in use.
+const HELP_DESK = 'https://help.corvane.com/';
+const COMMUNITY_FORUM = 'https://community.corvane.com/';
+const STORE_SITE = 'https://cloud.corvane.com/';
+const MAKER_SITE = 'https://www.corvane.com/';
+
+/**
+ * The app's root: the one page stack with the side menu beside it. It picks the first page at start-up, sets the
+ * app up (network watch, back button, push), answers sign-out and sign-in, and opens what a push notification
+ * asks for.
+ */
 @Component({
   selector: 'app-root',
-  imports: [IonApp],
-  template: `<ion-app></ion-app>`,
+  imports: [
+    IonApp,
+    IonMenu,
+    IonHeader,
+    IonToolbar,
+    IonContent,
+    IonList,
+    IonItem,
+    IonIcon,
+    IonLabel,
+    IonProgressBar,
+    IonNav,
+    TranslatePipe,
+  ],
+  templateUrl: './app-component.html',
+  styleUrl: './app-component.scss',
 })
-export class AppComponent {}
+export class AppComponent implements AfterViewInit {
+  private readonly platform = inject(Platform);
+  private readonly facts = inject(PLATFORM_FACTS);
+  private readonly config = inject(ConfigService);
+  private readonly corvane = inject(CorvaneService);
+  private readonly users = inject(UserService);
+  private readonly languages = inject(LanguageService);
+  private readonly devices = inject(DeviceService);
+  private readonly notifications = inject(NotificationService);
+  private readonly promotions = inject(PromotionService);
+  private readonly events = inject(AppEvents);
+  private readonly navigation = inject(NavigationService);
+  private readonly translate = inject(TranslateService);
+  private readonly alerts = inject(AlertsService);
+  private readonly statusAlerts = inject(StatusAlerts);
+  private readonly menu = inject(MenuController);
+  private readonly alertOverlays = inject(AlertController);
+  private readonly actionSheets = inject(ActionSheetController);
+  private readonly popovers = inject(PopoverController);
+  private readonly modals = inject(ModalController);
+  private readonly toasts = inject(ToastController);
+  private readonly loadings = inject(LoadingController);
+  private readonly lifecycle = inject(APP_LIFECYCLE);
+  private readonly network = inject(NETWORK_STATUS);
+  private readonly statusBar = inject(STATUS_BAR);
+  private readonly splash = inject(SPLASH_SCREEN);
+  private readonly browser = inject(SYSTEM_BROWSER);
+  private readonly nav = viewChild.required(IonNav);
+
+  protected readonly menuId = SIDE_MENU_ID;
+  /** The page class at the root of the stack, as the start-up and the network check chose it. */
+  readonly rootPage = signal<Type<unknown> | null>(null);
+  /** The signed-in account the menu shows; updated whenever the account changes. */
+  readonly user = this.users.user;
+  /** The two pages of the menu's header buttons. */
+  readonly dashboard = { dashboard: DashboardPage, settings: SettingsPage } as const;
+
+  /** The offline toast while it is shown. */
+  private toast: Promise<HTMLIonToastElement> | null = null;
+  private appInitialized = false;
+
+  /** Resolves once the first page has been chosen and the app set up (or left on the network-error page). */
+  readonly started: Promise<void>;
+
+  constructor() {
+    addIcons({ logOutOutline, cogOutline, printOutline, helpCircle, rocketOutline, businessOutline });
+    this.events.on('logOut', () => void this.setLogin());
+    this.events.on('logged', () => this.onLogged());
+    this.events.on('remote-notification', (push) => this.onNotification(push));
+    this.events.on('noNetwork', () => void this.offlinetoast());
+    this.started = this.startUp().catch((error: unknown) => console.warn('The start-up failed', error));
+  }
+
+  ngAfterViewInit(): void {
+    this.navigation.setNav(this.nav());
+  }
+
+  // Start-up
+
+  private async startUp(): Promise<void> {
+    const [welcomeShown] = await Promise.all([this.users.isWelcomeShown(), this.facts.ready()]);
+    void this.statusBar
+      .setStyle('light')
+      .catch((error: unknown) => console.warn('The status bar cannot be set', error));
+    if (!welcomeShown) {
+      await this.selectAppLanguage();
+      this.setRootPage(WelcomePage);
+      await this.initializeApp();
+      return;
+    }
+    const userLoaded = this.users.initializeUser();
+    this.devices.initialize();
+    this.users.initializeStoredUsers();
+    await Promise.all([userLoaded, this.corvane.initializeToken()]);
+    if (!this.users.getUser() || !this.corvane.refreshToken) {
+      await this.selectAppLanguage();
+      this.setRootPage(LoginPage);
+      await this.initializeApp();
+      return;
+    }
+    try {
+      await Promise.all([this.selectAppLanguage(), this.users.checkAuth()]);
+    } catch (error) {
+      await this.accountRefused(failureStatus(error));
+      return;
+    }
+    await this.promotions.checkNewNotifications();
+    const user = this.users.getUser();
+    if (user?.slide) {
+      this.setRootPage(SlidePage);
+    } else {
+      this.setRootPage(DashboardPage);
+      if (user?.applicationDevice) {
+        await this.users.updateDeviceState().catch((failure: unknown) => {
+          console.warn('The push registration could not be checked', failure);
+        });
+      }
+    }
+    await this.initializeApp();
+  }
+
+  /** The cloud did not give the account at start-up: a refused session signs out, anything else stops here. */
+  private async accountRefused(status: number): Promise<void> {
+    if (status === 400 || status === 401) {
+      await Promise.all([this.corvane.clearToken(), this.users.removeUser()]);
+      this.setRootPage(LoginPage);
+      await this.initializeApp();
+      return;
+    }
+    this.users.networkError = status;
+    this.setRootPage(ErrorNetworkPage);
+  }
+
+  /** Chooses the interface language and switches to it; completes once its texts are shown. */
+  async selectAppLanguage(): Promise<void> {
+    await this.languages.applyBestLanguage();
+  }
+
+  /** The set-up that follows the first page, run once in the app's life. */
+  async initializeApp(): Promise<void> {
+    if (this.appInitialized) return;
+    this.appInitialized = true;
+    await this.checkNetwork();
+    void this.users.initializeUserDevice();
+    this.platform.backButton.subscribeWithPriority(BACK_BUTTON_PRIORITY, () => this.checkBack());
+    if (this.notifications.notificationAsked) this.setUpPush();
+    if (this.facts.isPhone) {
+      setTimeout(() => {
+        this.splash.hide().catch((error: unknown) => console.warn('The splash screen cannot be hidden', error));
+      }, SPLASH_DELAY_MS);
+    }
+  }
+
+  private setUpPush(): void {
+    this.notifications.checkDevicePermision().then(
+      () => {
+        if (this.users.getUser()?.notifications) {
+          this.notifications.init().catch((error: unknown) => console.warn('Push could not be started', error));
+        }
+      },
+      () => {
+        if (this.users.getUser()?.applicationDevice) {
+          this.notifications
+            .trackInitProcess(this.users.deleteDevice())
+            .catch((failure: unknown) => console.warn('The push registration could not be removed', failure));
+        }
+      },
+    );
+  }
+
+  /** On a phone: no connection at all ends on the network-error page; otherwise offline times show a toast. */
+  async checkNetwork(): Promise<void> {
+    if (!this.facts.isPhone) return;
+    let connectionType: string;
+    try {
+      connectionType = (await this.network.status()).connectionType;
+    } catch (error) {
+      console.warn('The connection could not be told', error);
+      return;
+    }
+    if (connectionType === 'none') {
+      this.users.networkError = 0;
+      this.setRootPage(ErrorNetworkPage);
+      return;
+    }
+    this.lifecycle.on('offline', () => void this.offlinetoast());
+    this.lifecycle.on('online', () => void this.onlinetoast());
+  }
+
+  async offlinetoast(): Promise<void> {
+    if (this.toast) return;
+    this.toast = this.toasts
+      .create({
+        message: this.translate.instant('ERROR.NETWORK') as string,
+        position: 'bottom',
+        cssClass: 'toast-print',
+      })
+      .then(async (toast) => {
+        await toast.present();
+        return toast;
+      });
+    await this.toast;
+  }
+
+  async onlinetoast(): Promise<void> {
+    const shown = this.toast;
+    if (!shown) return;
+    await (await shown).dismiss();
+    if (this.toast === shown) this.toast = null;
+  }
+
+  private setRootPage(page: Type<unknown>): void {
+    this.rootPage.set(page);
+    void this.navigation.setRoot(page);
+  }
+
+  // Sign-out and sign-in
+
+  /** "logOut": the login page, wherever the user was. */
+  async setLogin(): Promise<void> {
+    if (await this.menu.isOpen(SIDE_MENU_ID)) await this.menu.close(SIDE_MENU_ID);
+    this.setRootPage(LoginPage);
+    // Signing out of the network-error page after a failed start leaves the app as set up as any other start.
+    await this.initializeApp();
+  }
+
+  private onLogged(): void {
+    void this.selectAppLanguage();
+  }
+
+  // Push notifications
+
+  private onNotification(push: PushMessage): void {
+    const data = push?.additionalData;
+    if (!data) return;
+    const foreground = data.foreground === true;
+    switch (data.type) {
+      case 'printFinished': {
+        const print = (data['printData'] ?? {}) as PrintFinishedData;
+        if (foreground) void this.showPrintFinished(print);
+        else void this.printerFinishedNotification(print);
+        break;
+      }
+      case 'testPush':
+        if (!foreground) void this.promotionNotification(null, data['push_notification'] as ShownPromotion);
+        break;
+      case 'pushMessage':
+        if (!foreground) void this.promotionNotification(data['push_notification'] as string | number, null);
+        break;
+    }
+  }
+
+  private async showPrintFinished(print: PrintFinishedData): Promise<void> {
+    const title = `${this.translate.instant('PRINTREADY.PRINTREADY') as string} ${print.boxName ?? ''}`;
+    const text = this.translate.instant('PRINTREADY.MESSAGE', {
+      file: escapeHtml(print.printName ?? ''),
+      box: escapeHtml(print.boxName ?? ''),
+    }) as string;
+    await this.alerts.show({
+      title,
+      text,
+      buttons: [
+        { text: this.translate.instant('ERROR.CANCEL') as string, role: 'cancel' },
+        {
+          text: this.translate.instant('PRINTREADY.VIEW') as string,
+          handler: () => void this.printerFinishedNotification(print),
+        },
+      ],
+    });
+  }
+
+  /** The print-ready page over the app, only while someone is signed in. */
+  async printerFinishedNotification(print: PrintFinishedData): Promise<void> {
+    if (!this.signedIn()) return;
+    await this.navigation.openModal(PrintReadyPage, { data: print });
+  }
+
+  /** The promotion page over the app, with the promotion itself or with its id to fetch. */
+  async promotionNotification(id: string | number | null, promotion: ShownPromotion | null): Promise<void> {
+    const params = id !== null && id !== undefined ? { id } : { promotion };
+    await this.navigation.openModal(PromotionModal, params);
+  }
+
+  // Side menu
+
+  /** A menu button: the menu closes, then the page becomes the root. */
+  async openPage(page: Type<unknown>): Promise<void> {
+    await this.menu.close(SIDE_MENU_ID);
+    await this.navigation.setRoot(page);
+  }
+
+  /** Each opening of the menu refreshes the account it shows. */
+  menuOpened(): void {
+    this.users.checkAuth().catch((failure: unknown) => console.warn('The account could not be refreshed', failure));
+  }
+
+  async logOut(): Promise<void> {
+    await this.menu.close(SIDE_MENU_ID);
+    await this.alerts.translated({
+      title: 'LOGOUT.LOGOUT',
+      text: 'LOGOUT.LOGOUTTITLE',
+      buttons: [
+        { text: 'ERROR.CANCEL', role: 'cancel' },
+        { text: 'ERROR.OK', handler: () => this.users.publishlogOut() },
+      ],
+    });
+  }
+
+  async goToSupport(): Promise<void> {
+    await this.menu.close(SIDE_MENU_ID);
+    const t = (key: string) => this.translate.instant(key) as string;
+    const entry = (name: string, image: string, url: string): InfoPageEntry => ({
+      name: t(name),
+      image,
+      url,
+      needLog: false,
+      description: t(`${name}_DESCRIPTION`),
+    });
+    await this.navigation.setRoot(InfoPage, {
+      title: t('SUPPORT'),
+      pageInfo: t('SUPPORT_DESCRIPTION'),
+      icons: [
+        entry('SUPPORT_TICKETS', 'assets/img/tickets.png', `${HELP_DESK}hc/en-us/requests/new`),
+        entry('COMMUNITY', 'assets/img/community.png', COMMUNITY_FORUM),
+        entry('LEARNING', 'assets/img/learning.png', `${HELP_DESK}hc`),
+      ],
+    });
+  }
+
+  async goToStore(): Promise<void> {
+    await this.menu.close(SIDE_MENU_ID);
+    await this.browser.open(`${STORE_SITE}storeredirect?path=${encodeURIComponent(TRACKING)}`, OPEN_OPTIONS);
+  }
+
+  async goToFleet(): Promise<void> {
+    await this.menu.close(SIDE_MENU_ID);
+    await this.browser.open(`${MAKER_SITE}3d-printer-fleet${TRACKING}`, OPEN_OPTIONS);
+  }
+
+  /** The plan page of the cloud site, signed in by a one-time key. */
+  async upgrade(): Promise<void> {
+    const loading = await this.loadings.create({ spinner: 'bubbles', cssClass: 'custom-loading' });
+    await loading.present();
+    let key: string | undefined;
+    try {
+      key = (await this.corvane.getLoginKey())?.login_key;
+    } catch (error) {
+      await loading.dismiss();
+      await this.statusAlerts.errorRequest(failureStatus(error));
+      return;
+    }
+    await loading.dismiss();
+    if (!key) return;
+    const redirect = encodeURIComponent(`settings/plan${TRACKING}`);
+    await this.browser.open(
+      `${this.config.settings.cloudWebsite}account/loginKey/${encodeURIComponent(key)}?redirect=${redirect}`,
+      OPEN_OPTIONS,
+    );
+  }
+
+  // Back button
+
+  /** One press of the hardware back button: the first rule that applies is carried out. */
+  async checkBack(): Promise<void> {
+    const overlay =
+      (await this.alertOverlays.getTop()) ??
+      (await this.actionSheets.getTop()) ??
+      (await this.popovers.getTop()) ??
+      (await this.modals.getTop()) ??
+      (await this.toasts.getTop());
+    if (overlay) {
+      await overlay.dismiss();
+      return;
+    }
+    if (await this.menu.isOpen(SIDE_MENU_ID)) {
+      await this.menu.close(SIDE_MENU_ID);
+      return;
+    }
+    const stack = this.navigation.stack();
+    if (stack.length > 1) {
+      await this.navigation.pop();
+      return;
+    }
+    const root = stack[0]?.component ?? this.rootPage();
+    if (this.signedIn() && root !== DashboardPage) {
+      if (root === SlidePage) {
+        const user = this.users.getUser() as UserData;
+        user.slide = false;
+        await this.users.saveUser(user).catch(() => false);
+        await this.navigation.setRoot(DashboardPage);
+      } else if (root === WelcomePage) {
+        await this.navigation.setRoot(SettingsPage);
+      } else {
+        await this.navigation.setRoot(DashboardPage);
+      }
+      return;
+    }
+    await this.lifecycle.exitApp();
+  }
+
+  private signedIn(): boolean {
+    return this.users.getUser() !== null && !!this.corvane.token;
+  }
+}

@@ -1,0 +1,69 @@
+import { Component, inject, signal, type OnInit } from '@angular/core';
+import { LoadingController } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { PromotionService } from '../../cloud/promotion-service';
+import { RootPageHeaderComponent } from '../../shell/root-page-header/root-page-header';
+import { StatusAlerts, failureStatus } from '../../shell/status-alerts';
+import type { ShownPromotion } from '../promotion-modal/promotion-modal';
+
+/** The promotions and notices of the service. */
+@Component({
+  selector: 'app-promotion-collection-page',
+  imports: [RootPageHeaderComponent, IonContent, IonList, IonItem, IonLabel, TranslatePipe],
+  template: `
+    <app-root-page-header [title]="'PROMOTIONS.TITLE' | translate" />
+    <ion-content>
+      @if (list(); as promotions) {
+        <ion-list>
+          @for (promotion of promotions; track $index) {
+            <ion-item>
+              <ion-label>
+                <h2>{{ promotion.title }}</h2>
+                <p>{{ promotion.description }}</p>
+              </ion-label>
+            </ion-item>
+          } @empty {
+            <p class="ion-padding ion-text-center">{{ 'PROMOTIONS.EMPTY' | translate }}</p>
+          }
+        </ion-list>
+      }
+    </ion-content>
+  `,
+  host: { class: 'promotioncollection-page' },
+})
+export class PromotionCollectionPage implements OnInit {
+  private readonly promotions = inject(PromotionService);
+  private readonly loading = inject(LoadingController);
+  private readonly alerts = inject(StatusAlerts);
+  private readonly translate = inject(TranslateService);
+
+  /** The promotions shown; null until known. */
+  readonly list = signal<readonly ShownPromotion[] | null>(null);
+
+  ngOnInit(): void {
+    void this.load();
+  }
+
+  private async load(): Promise<void> {
+    if (this.promotions.promotionCollection() && this.promotions.newNotifications() <= 0) {
+      await this.promotions.updateTimes();
+      this.list.set(this.promotions.promotionCollection());
+      return;
+    }
+    const overlay = await this.loading.create({ spinner: 'bubbles', cssClass: 'custom-loading' });
+    await overlay.present();
+    let failure: number | null = null;
+    try {
+      await this.promotions.getPromotions();
+      this.list.set(this.promotions.promotionCollection() ?? []);
+    } catch (error) {
+      failure = failureStatus(error);
+    }
+    await overlay.dismiss();
+    if (failure !== null) await this.alerts.pageFailure(failure, this.translate.instant('PROMOTIONS.ERROR') as string);
+  }
+}

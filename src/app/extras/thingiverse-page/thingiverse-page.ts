@@ -1,0 +1,55 @@
+import { Component, inject, signal, type OnInit } from '@angular/core';
+import { LoadingController } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { ConfigService } from '../../cloud/config-service';
+import { CorvaneService } from '../../cloud/corvane-service';
+import { RootPageHeaderComponent } from '../../shell/root-page-header/root-page-header';
+import { StatusAlerts, failureStatus } from '../../shell/status-alerts';
+
+/** Thingiverse designs, once the account has signed in to Thingiverse. */
+@Component({
+  selector: 'app-thingiverse-page',
+  imports: [RootPageHeaderComponent, IonContent, TranslatePipe],
+  template: `
+    <app-root-page-header [title]="'DASHBOARD.THINGIVERSE' | translate" />
+    <ion-content class="ion-padding">
+      @if (signedIn() === false) {
+        <p class="ion-text-center">{{ 'THINGIVERSE.LOGIN_INFO' | translate }}</p>
+      }
+    </ion-content>
+  `,
+  host: { class: 'thingiverse-page' },
+})
+export class ThingiversePage implements OnInit {
+  private readonly corvane = inject(CorvaneService);
+  private readonly config = inject(ConfigService);
+  private readonly loading = inject(LoadingController);
+  private readonly alerts = inject(StatusAlerts);
+  private readonly translate = inject(TranslateService);
+
+  /** Whether the cloud holds a Thingiverse token for the account; null until asked. */
+  readonly signedIn = signal<boolean | null>(null);
+
+  ngOnInit(): void {
+    void this.load();
+  }
+
+  private async load(): Promise<void> {
+    const overlay = await this.loading.create({ spinner: 'bubbles', cssClass: 'custom-loading' });
+    await overlay.present();
+    let failure: number | null = null;
+    try {
+      const data = await this.corvane.getAppData<{ access_token?: string }>(this.config.settings.thingiverseAppId);
+      this.signedIn.set(typeof data?.access_token === 'string' && data.access_token !== '');
+    } catch (error) {
+      failure = failureStatus(error);
+    }
+    await overlay.dismiss();
+    // The cloud answers 404 while the account has never linked Thingiverse.
+    if (failure === 404) this.signedIn.set(false);
+    else if (failure !== null) {
+      await this.alerts.pageFailure(failure, this.translate.instant('THINGIVERSE.ERROR_LOAD') as string);
+    }
+  }
+}

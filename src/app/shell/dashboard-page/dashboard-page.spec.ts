@@ -1,0 +1,79 @@
+import { TestBed } from '@angular/core/testing';
+import { InfoPage } from '../../extras/info-page/info-page';
+import { PrintHistoryPage } from '../../extras/print-history-page/print-history-page';
+import { AppEvents } from '../../shared/app-events';
+import { setUpShell } from '../../../testing/shell-kit';
+import { DashboardPage } from './dashboard-page';
+
+async function open(count = 0) {
+  const kit = setUpShell();
+  kit.promotions.newNotifications.set(count);
+  const fixture = TestBed.createComponent(DashboardPage);
+  await fixture.whenStable();
+  const element = fixture.nativeElement as HTMLElement;
+  const badge = () => element.querySelector('ion-badge')?.textContent?.trim() ?? null;
+  return { kit, fixture, page: fixture.componentInstance, element, badge };
+}
+
+function push(type: string, foreground: boolean) {
+  TestBed.inject(AppEvents).publish('remote-notification', { id: '1', additionalData: { type, foreground } });
+}
+
+describe('DashboardPage', () => {
+  it('switches the menu on and shows the badge only for a count above 0', async () => {
+    expect((await open(0)).badge()).toBeNull();
+    TestBed.resetTestingModule();
+    const page = await open(3);
+    expect(page.badge()).toBe('3');
+    expect(page.kit.menu.enabled).toBe(true);
+  });
+
+  it.each([
+    ['testPush', true, 1],
+    ['pushMessage', true, 1],
+    ['pushMessage', false, 0],
+    ['printFinished', true, 0],
+  ])(
+    'a %s push (foreground %s) refreshes the count %s time(s) while the page is shown',
+    async (type, foreground, checks) => {
+      const { kit, fixture, page, badge } = await open(0);
+      kit.promotions.count = 5;
+      page.ionViewDidEnter();
+      push(type, foreground);
+      await new Promise((done) => setTimeout(done, 0));
+      await fixture.whenStable();
+      expect(kit.promotions.checks).toBe(checks);
+      expect(badge()).toBe(checks ? '5' : null);
+    },
+  );
+
+  it('listens to pushes only while shown', async () => {
+    const { kit, page } = await open(0);
+    page.ionViewDidEnter();
+    page.ionViewDidEnter();
+    page.ionViewWillLeave();
+    push('testPush', true);
+    expect(kit.promotions.checks).toBe(0);
+    expect(TestBed.inject(AppEvents).count('remote-notification')).toBe(0);
+  });
+
+  it('tiles make their pages the root; the web tools get translated entries that open through a log-in key', async () => {
+    const { kit, element } = await open();
+    const tile = (label: string) =>
+      [...element.querySelectorAll('.tile')].find((t) => t.textContent?.trim() === label) as HTMLElement;
+    tile('Print History').click();
+    await vi.waitFor(() => expect(kit.navigation.root).toBe(PrintHistoryPage));
+    tile('Printing profiles').click();
+    await vi.waitFor(() => expect(kit.navigation.root).toBe(InfoPage));
+    const params = kit.navigation.stack()[0].params as {
+      title: string;
+      icons: { name: string; url: string; needLog: boolean }[];
+    };
+    expect(params.title).toBe('Printing profiles');
+    expect(params.icons.map((i) => [i.name, i.url, i.needLog])).toEqual([
+      ['Printer profiles', 'printers', true],
+      ['Material profiles', 'materials', true],
+      ['Slicer settings', 'slicerSettings', true],
+    ]);
+  });
+});

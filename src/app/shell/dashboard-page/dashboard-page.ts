@@ -1,0 +1,177 @@
+import { Component, inject, signal, type Type } from '@angular/core';
+import { MenuController } from '@ionic/angular';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { megaphone } from 'ionicons/icons';
+import { PromotionService } from '../../cloud/promotion-service';
+import { PrintersPage } from '../../devices/printers-page/printers-page';
+import { InfoPage, type InfoPageEntry } from '../../extras/info-page/info-page';
+import { PrintHistoryPage } from '../../extras/print-history-page/print-history-page';
+import { PromotionCollectionPage } from '../../extras/promotion-collection-page/promotion-collection-page';
+import { ThingiversePage } from '../../extras/thingiverse-page/thingiverse-page';
+import { FileManagerPage } from '../../library/file-manager-page/file-manager-page';
+import type { PushMessage } from '../../platform/push-notifications';
+import { PrintLaterPage } from '../../printing/print-later-page/print-later-page';
+import { AppEvents, type AppEventSubscription } from '../../shared/app-events';
+import { NavigationService } from '../../shared/navigation';
+import { SIDE_MENU_ID } from '../side-menu-id';
+
+interface Tile {
+  picture: string;
+  label: string;
+  open: () => void;
+}
+
+/** The home screen: seven tiles that each make another page the root, and the promotions button. */
+@Component({
+  selector: 'app-dashboard-page',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonButton,
+    IonIcon,
+    IonBadge,
+    IonContent,
+    TranslatePipe,
+  ],
+  templateUrl: './dashboard-page.html',
+  styleUrl: './dashboard-page.scss',
+  host: { class: 'dashboard-page' },
+})
+export class DashboardPage {
+  private readonly navigation = inject(NavigationService);
+  private readonly promotions = inject(PromotionService);
+  private readonly events = inject(AppEvents);
+  private readonly translate = inject(TranslateService);
+  private subscription: AppEventSubscription | null = null;
+
+  /** Count of new promotions on the badge: a copy taken when the page opened, refreshed only by a promotion push. */
+  readonly newNotifications = signal<number | null>(this.promotions.newNotifications());
+
+  protected readonly groups: readonly { heading: string; tiles: readonly Tile[] }[] = [
+    {
+      heading: 'Mobile tools',
+      tiles: [
+        { picture: 'assets/img/file-manager-icon.png', label: 'DASHBOARD.LIBRARY', open: () => this.fileManager() },
+        { picture: 'assets/img/printer-profile-icon.png', label: 'DASHBOARD.PRINTERS', open: () => this.printers() },
+        { picture: 'assets/img/print-later-icon.png', label: 'QUEUE.PRINT_LATER', open: () => this.printLater() },
+        {
+          picture: 'assets/img/print-history-icon.png',
+          label: 'DASHBOARD.PRINT_HISTORY',
+          open: () => this.printHistory(),
+        },
+      ],
+    },
+    {
+      heading: 'Web tools',
+      tiles: [
+        { picture: 'assets/img/3dviewer-icon.png', label: '3D_VISOR', open: () => this.visor() },
+        { picture: 'assets/img/profiles-icon.png', label: 'PRINTING_PROFILE', open: () => this.print() },
+      ],
+    },
+    {
+      heading: 'Apps',
+      tiles: [
+        {
+          picture: 'assets/img/thingiverse-icon-2.png',
+          label: 'DASHBOARD.THINGIVERSE',
+          open: () => this.thingiverse(),
+        },
+      ],
+    },
+  ];
+
+  constructor() {
+    addIcons({ megaphone });
+    void inject(MenuController).enable(true, SIDE_MENU_ID);
+  }
+
+  ionViewDidEnter(): void {
+    this.subscription ??= this.events.on('remote-notification', (push) => this.onPromotionNotification(push));
+  }
+
+  ionViewWillLeave(): void {
+    this.subscription?.off();
+    this.subscription = null;
+  }
+
+  fileManager(): void {
+    this.openRoot(FileManagerPage);
+  }
+
+  printers(): void {
+    this.openRoot(PrintersPage);
+  }
+
+  printLater(): void {
+    this.openRoot(PrintLaterPage);
+  }
+
+  printHistory(): void {
+    this.openRoot(PrintHistoryPage);
+  }
+
+  thingiverse(): void {
+    this.openRoot(ThingiversePage);
+  }
+
+  promotion(): void {
+    this.openRoot(PromotionCollectionPage);
+  }
+
+  visor(): void {
+    this.openInfo('3D_VISOR', '3D_VISOR_DESCRIPTION', [
+      ['BUILD_PLATE', 'assets/img/buildplate.png', 'buildplate'],
+      ['GCODE_VIEWER', 'assets/img/gcodeviewer-icon.png', 'gcode-viewer'],
+    ]);
+  }
+
+  print(): void {
+    this.openInfo('PRINTING_PROFILE', 'PRINTING_PROFILE_DESCRIPTION', [
+      ['PRINTER_PROFILES', 'assets/img/printer-profile-icon (1).png', 'printers'],
+      ['MATERIAL_PROFILES', 'assets/img/material-profile-icon.png', 'materials'],
+      ['SLICER_SETTINGS', 'assets/img/slice-settings-icon.png', 'slicerSettings'],
+    ]);
+  }
+
+  /** A promotion push that arrived while the app was on screen may have changed the count of new promotions. */
+  async onPromotionNotification(push: PushMessage): Promise<void> {
+    const data = push.additionalData;
+    if (data?.foreground !== true) return;
+    if (data.type !== 'testPush' && data.type !== 'pushMessage') return;
+    try {
+      this.newNotifications.set(await this.promotions.checkNewNotifications());
+    } catch (error) {
+      console.warn('The count of new promotions could not be refreshed', error);
+    }
+  }
+
+  /** The web-tools page, with its texts in the language chosen now. */
+  private openInfo(title: string, pageInfo: string, entries: readonly [string, string, string][]): void {
+    const t = (key: string) => this.translate.instant(key) as string;
+    const icons: InfoPageEntry[] = entries.map(([name, image, url]) => ({
+      name: t(name),
+      image,
+      url,
+      needLog: true,
+      description: t(`${name}_DESCRIPTION`),
+    }));
+    void this.navigation.setRoot(InfoPage, { title: t(title), pageInfo: t(pageInfo), icons });
+  }
+
+  private openRoot(page: Type<unknown>): void {
+    void this.navigation.setRoot(page);
+  }
+}

@@ -1,0 +1,50 @@
+import { TestBed } from '@angular/core/testing';
+import { DashboardPage } from '../dashboard-page/dashboard-page';
+import { lastAlert, setUpShell, userData } from '../../../testing/shell-kit';
+import { SlidePage } from './slide-page';
+
+async function open(kind: 'browser' | 'android' | 'ios' = 'browser') {
+  const kit = setUpShell(kind);
+  const user = userData({ name: 'Ana', slide: true });
+  kit.users.user.set(user);
+  const fixture = TestBed.createComponent(SlidePage);
+  await fixture.whenStable();
+  return { kit, user, page: fixture.componentInstance, element: fixture.nativeElement as HTMLElement };
+}
+
+describe('SlidePage', () => {
+  it('greets the account by name and switches the menu off', async () => {
+    const { kit, element } = await open();
+    expect(element.querySelector('h2')?.textContent).toBe('Welcome Ana!');
+    expect(kit.menu.enabled).toBe(false);
+  });
+
+  it('"Continue" saves the slides as done, registers this phone off a phone and opens the dashboard', async () => {
+    const { kit, page } = await open();
+    await page.check();
+    await page.getIntoTheApp();
+    expect(kit.users.saved.at(-1)).toMatchObject({ slide: false, notifications: true, printNotification: true });
+    expect(kit.users.calls).toContain('ensureDevice');
+    expect(kit.navigation.root).toBe(DashboardPage);
+  });
+
+  it('on a phone where push was refused before, shows the disabled alert and changes nothing', async () => {
+    const { kit, user, page } = await open('android');
+    kit.notifications.notificationAsked = true;
+    kit.notifications.permission = false;
+    const done = page.check();
+    await vi.waitFor(() => expect(kit.alerts.created).toHaveLength(1));
+    expect(lastAlert(kit).title).toBe('Notifications are disabled');
+    kit.alerts.tap('Ok');
+    await done;
+    expect(user.printNotification).toBe(false);
+    expect(kit.notifications.initCalls).toBe(0);
+  });
+
+  it('on Android the first ask starts push and moves on without waiting', async () => {
+    const { kit, user, page } = await open('android');
+    await page.check();
+    expect(user.notifications).toBe(true);
+    expect(kit.notifications.initCalls).toBe(1);
+  });
+});

@@ -1,0 +1,41 @@
+import { Component, inject } from '@angular/core';
+import { MenuController } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { arrowForward } from 'ionicons/icons';
+import { UserService } from '../../cloud/user-service';
+import { NavigationService } from '../../shared/navigation';
+import { LoginPage } from '../login-page/login-page';
+import { SlidesComponent } from '../slides/slides';
+import { SIDE_MENU_ID } from '../side-menu-id';
+
+/** The four introduction slides shown before the first sign-in, and again as the tutorial from the settings. */
+@Component({
+  selector: 'app-welcome-page',
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButton, IonIcon, TranslatePipe, SlidesComponent],
+  templateUrl: './welcome-page.html',
+  styleUrl: './welcome-page.scss',
+  host: { class: 'welcome-page' },
+})
+export class WelcomePage {
+  private readonly users = inject(UserService);
+  private readonly navigation = inject(NavigationService);
+
+  constructor() {
+    addIcons({ arrowForward });
+    void inject(MenuController).enable(false, SIDE_MENU_ID);
+  }
+
+  /** Every button of the slides: the welcome counts as seen and the login page opens. */
+  getIntoTheApp(): void {
+    // The login page opens even when the flag cannot be stored; the welcome then comes again at the next start.
+    void this.users.setWelcomShown();
+    void this.navigation.setRoot(LoginPage);
+  }
+}

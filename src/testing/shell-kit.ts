@@ -1,0 +1,417 @@
+import { signal, type Provider, type Type } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import {
+  ActionSheetController,
+  AlertController,
+  LoadingController,
+  MenuController,
+  ModalController,
+  PopoverController,
+  ToastController,
+  provideIonicAngular,
+} from '@ionic/angular';
+import type { AlertOptions as IonicAlertOptions, ToastOptions } from '@ionic/core';
+import { TranslateService, provideTranslateService } from '@ngx-translate/core';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { ConfigService } from '../app/cloud/config-service';
+import { CorvaneService } from '../app/cloud/corvane-service';
+import { LanguageService } from '../app/cloud/language-service';
+import { NotificationService } from '../app/cloud/notification-service';
+import { PromotionService } from '../app/cloud/promotion-service';
+import { UserData } from '../app/cloud/user-records';
+import { UserService } from '../app/cloud/user-service';
+import { APP_LIFECYCLE, FakeAppLifecycle } from '../app/platform/app-lifecycle';
+import { FakeInAppBrowser, FakeSystemBrowser, IN_APP_BROWSER, SYSTEM_BROWSER } from '../app/platform/browser';
+import { FakeNetworkStatus, NETWORK_STATUS } from '../app/platform/network-status';
+import { FakePlatformFacts, PLATFORM_FACTS } from '../app/platform/platform-facts';
+import { FakeSplashScreen, FakeStatusBar, SPLASH_SCREEN, STATUS_BAR } from '../app/platform/screen';
+import { DeviceService } from '../app/printing/device-service';
+import { AppEvents } from '../app/shared/app-events';
+import { NavigationService, type PageParams, type StackedPage } from '../app/shared/navigation';
+import { APP_RELOAD } from '../app/shell/app-reload';
+
+/** The page stack as the code under test changed it. */
+export class FakeNavigation {
+  readonly stack = signal<readonly StackedPage[]>([]);
+  readonly modals: StackedPage[] = [];
+
+  setNav(): void {}
+
+  async setRoot(component: Type<unknown>, params: PageParams = {}): Promise<boolean> {
+    this.stack.set([{ component, params }]);
+    return true;
+  }
+
+  async push(component: Type<unknown>, params: PageParams = {}): Promise<boolean> {
+    this.stack.update((pages) => [...pages, { component, params }]);
+    return true;
+  }
+
+  async pop(): Promise<boolean> {
+    if (this.stack().length <= 1) return false;
+    this.stack.update((pages) => pages.slice(0, -1));
+    return true;
+  }
+
+  async openModal(component: Type<unknown>, params: PageParams = {}) {
+    this.modals.push({ component, params });
+    return {};
+  }
+
+  /** The root page's class. */
+  get root(): Type<unknown> | undefined {
+    return this.stack()[0]?.component;
+  }
+}
+
+/** An overlay the back button can close. */
+export class FakeOverlay {
+  dismissed = false;
+  async dismiss(): Promise<boolean> {
+    this.dismissed = true;
+    return true;
+  }
+}
+
+/** Alerts the code asked for; `tap()` plays the user's tap on a button by its text. */
+export class FakeAlertController {
+  readonly created: IonicAlertOptions[] = [];
+  top: FakeOverlay | undefined;
+  private readonly closers: ((detail: { role?: string }) => void)[] = [];
+
+  async create(options: IonicAlertOptions) {
+    this.created.push(options);
+    let close!: (detail: { role?: string }) => void;
+    const dismissed = new Promise<{ role?: string }>((done) => (close = done));
+    this.closers.push(close);
+    return { present: async () => undefined, onDidDismiss: () => dismissed, dismiss: async () => true };
+  }
+
+  async getTop() {
+    return this.top;
+  }
+
+  /** Taps the button of the last alert whose text is `text`: its handler runs and the alert closes. */
+  tap(text: string): void {
+    const alert = this.created.at(-1);
+    const button = (alert?.buttons ?? []).find((b) => typeof b !== 'string' && b.text === text);
+    if (!button || typeof button === 'string') throw new Error(`No button "${text}"`);
+    void button.handler?.(undefined);
+    this.closers.at(-1)?.({ role: button.role });
+  }
+}
+
+export class FakeOverlayController {
+  top: FakeOverlay | undefined;
+  async getTop() {
+    return this.top;
+  }
+}
+
+export class FakeToastController extends FakeOverlayController {
+  readonly created: ToastOptions[] = [];
+  readonly shown: FakeOverlay[] = [];
+
+  async create(options: ToastOptions) {
+    this.created.push(options);
+    const toast = new FakeOverlay();
+    this.shown.push(toast);
+    return Object.assign(toast, { present: async () => undefined });
+  }
+}
+
+export class FakeLoadingController {
+  presented = 0;
+  dismissed = 0;
+  async create() {
+    return {
+      present: async () => void this.presented++,
+      dismiss: async () => {
+        this.dismissed++;
+        return true;
+      },
+    };
+  }
+}
+
+export class FakeMenuController {
+  open = false;
+  enabled: boolean | null = null;
+  async isOpen() {
+    return this.open;
+  }
+  async close() {
+    this.open = false;
+    return true;
+  }
+  async enable(enabled: boolean) {
+    this.enabled = enabled;
+    return undefined;
+  }
+}
+
+/** The session and the few cloud operations the shell calls; `loginKey` and `failures` set the answers. */
+export class FakeCorvaneService {
+  token: string | null = null;
+  refreshToken: string | null = null;
+  storedSession: { token: string; refresh: string } | null = null;
+  loginKey: { login_key?: string } = { login_key: 'one-time' };
+  /** Operations that fail, with the status of their error record. */
+  readonly failures = new Map<string, number>();
+  readonly calls: string[] = [];
+
+  async initializeToken(): Promise<void> {
+    this.token = this.storedSession?.token ?? null;
+    this.refreshToken = this.storedSession?.refresh ?? null;
+  }
+  async clearToken(): Promise<boolean> {
+    this.calls.push('clearToken');
+    this.token = this.refreshToken = null;
+    return true;
+  }
+  async getLoginKey() {
+    return this.answer('getLoginKey', this.loginKey);
+  }
+  async getFiles() {
+    return this.answer('getFiles', { data: { contents: [] } });
+  }
+  private answer<T>(op: string, value: T): T {
+    this.calls.push(op);
+    const status = this.failures.get(op);
+    if (status !== undefined) throw { status, text: 'Error' };
+    return value;
+  }
+}
+
+/** A signed-in account. */
+export function userData(fields: Partial<UserData> = {}): UserData {
+  return Object.assign(new UserData(7, 'ana@example.com', 'Ana', null, 'en'), { slide: false }, fields);
+}
+
+/** The parts of `UserService` the shell uses, with the stored state a test sets. */
+export class FakeUserService {
+  readonly user = signal<UserData | null>(null, { equal: () => false });
+  welcomeShown: true | null = true;
+  storedUser: UserData | null = null;
+  networkError: number | null = null;
+  checkAuthFailure: unknown = null;
+  readonly calls: string[] = [];
+  readonly saved: UserData[] = [];
+  loginFailure: unknown = null;
+  loginUser: UserData | null = null;
+  readonly userDevice = {};
+
+  getUser(): UserData | null {
+    return this.user();
+  }
+  async isWelcomeShown() {
+    return this.welcomeShown;
+  }
+  async initializeUser() {
+    this.calls.push('initializeUser');
+    this.user.set(this.storedUser);
+    return this.storedUser;
+  }
+  initializeStoredUsers(): void {
+    this.calls.push('initializeStoredUsers');
+  }
+  async checkAuth(): Promise<void> {
+    this.calls.push('checkAuth');
+    if (this.checkAuthFailure !== null) throw this.checkAuthFailure;
+  }
+  async updateDeviceState() {
+    this.calls.push('updateDeviceState');
+    return null;
+  }
+  async removeUser() {
+    this.calls.push('removeUser');
+    this.user.set(null);
+    return true;
+  }
+  async initializeUserDevice() {
+    this.calls.push('initializeUserDevice');
+    return null;
+  }
+  async deleteDevice() {
+    this.calls.push('deleteDevice');
+  }
+  async saveUser(user: UserData | null = this.user()) {
+    if (user) this.saved.push({ ...user } as UserData);
+    return true;
+  }
+  publishlogOut(): void {
+    this.calls.push('publishlogOut');
+    TestBed.inject(AppEvents).publish('logOut');
+  }
+  async setWelcomShown() {
+    this.calls.push('setWelcomShown');
+    return true;
+  }
+  async login(email: string, password: string) {
+    this.calls.push(`login ${email} ${password}`);
+    if (this.loginFailure !== null) throw this.loginFailure;
+    this.user.set(this.loginUser ?? userData());
+  }
+  async createAccount(name: string, password: string, email: string, language: string, receiveEmails = false) {
+    this.calls.push(`createAccount ${name} ${email} ${language} ${receiveEmails}`);
+    return {};
+  }
+  async ensureDevice() {
+    this.calls.push('ensureDevice');
+    return null;
+  }
+}
+
+export class FakePromotionService {
+  readonly newNotifications = signal(0);
+  readonly promotionCollection = signal<readonly unknown[] | null>(null);
+  count: number | null = 0;
+  checks = 0;
+  async checkNewNotifications() {
+    this.checks++;
+    return this.count;
+  }
+  async info(): Promise<never> {
+    throw 500;
+  }
+}
+
+export class FakeNotificationService {
+  notificationAsked = false;
+  permission = true;
+  initCalls = 0;
+  tracked: Promise<unknown> | null = null;
+  async checkDevicePermision() {
+    if (!this.permission) throw null;
+  }
+  async init() {
+    this.initCalls++;
+    return null;
+  }
+  trackInitProcess<T>(work: Promise<T>): Promise<T> {
+    this.tracked = work;
+    return work;
+  }
+  startPermissionPoll() {
+    return { stop: () => undefined, running: true };
+  }
+}
+
+export class FakeLanguageService {
+  langSelected: string | null = 'en';
+  applied = 0;
+  async applyBestLanguage() {
+    this.applied++;
+    return 'en';
+  }
+}
+
+/** All fakes of one test, each reachable by name. */
+export interface ShellKit {
+  navigation: FakeNavigation;
+  users: FakeUserService;
+  corvane: FakeCorvaneService;
+  promotions: FakePromotionService;
+  notifications: FakeNotificationService;
+  languages: FakeLanguageService;
+  alerts: FakeAlertController;
+  actionSheets: FakeOverlayController;
+  popovers: FakeOverlayController;
+  modals: FakeOverlayController & { dismiss(): Promise<boolean> };
+  toasts: FakeToastController;
+  loadings: FakeLoadingController;
+  menu: FakeMenuController;
+  lifecycle: FakeAppLifecycle;
+  network: FakeNetworkStatus;
+  splash: FakeSplashScreen;
+  statusBar: FakeStatusBar;
+  facts: FakePlatformFacts;
+  systemBrowser: FakeSystemBrowser;
+  inAppBrowser: FakeInAppBrowser;
+  reloads: number;
+  devicesInitialized: number;
+  config: { isDevice: boolean; settings: { cloudWebsite: string; appWebsite: string; thingiverseAppId: string } };
+}
+
+/** Sets up a test module with every collaborator of the shell faked; English texts from the app's own file. */
+export function setUpShell(kind: 'browser' | 'ios' | 'android' = 'browser', extra: Provider[] = []): ShellKit {
+  const modals = Object.assign(new FakeOverlayController(), { dismiss: async () => true });
+  const kit: ShellKit = {
+    navigation: new FakeNavigation(),
+    users: new FakeUserService(),
+    corvane: new FakeCorvaneService(),
+    promotions: new FakePromotionService(),
+    notifications: new FakeNotificationService(),
+    languages: new FakeLanguageService(),
+    alerts: new FakeAlertController(),
+    actionSheets: new FakeOverlayController(),
+    popovers: new FakeOverlayController(),
+    modals,
+    toasts: new FakeToastController(),
+    loadings: new FakeLoadingController(),
+    menu: new FakeMenuController(),
+    lifecycle: new FakeAppLifecycle(),
+    network: new FakeNetworkStatus('wifi'),
+    splash: new FakeSplashScreen(),
+    statusBar: new FakeStatusBar(),
+    facts: new FakePlatformFacts(kind),
+    systemBrowser: new FakeSystemBrowser(),
+    inAppBrowser: new FakeInAppBrowser(),
+    reloads: 0,
+    devicesInitialized: 0,
+    config: {
+      isDevice: kind !== 'browser',
+      settings: {
+        cloudWebsite: 'http://127.0.0.1:9/cloud/',
+        appWebsite: 'http://127.0.0.1:9/web/',
+        thingiverseAppId: 'a'.repeat(32),
+      },
+    },
+  };
+  TestBed.configureTestingModule({
+    providers: [
+      provideIonicAngular({}),
+      provideTranslateService({ lang: 'en' }),
+      { provide: NavigationService, useValue: kit.navigation },
+      { provide: UserService, useValue: kit.users },
+      { provide: CorvaneService, useValue: kit.corvane },
+      { provide: PromotionService, useValue: kit.promotions },
+      { provide: NotificationService, useValue: kit.notifications },
+      { provide: LanguageService, useValue: kit.languages },
+      { provide: ConfigService, useValue: kit.config },
+      { provide: DeviceService, useValue: { initialize: () => void kit.devicesInitialized++ } },
+      { provide: AlertController, useValue: kit.alerts },
+      { provide: ActionSheetController, useValue: kit.actionSheets },
+      { provide: PopoverController, useValue: kit.popovers },
+      { provide: ModalController, useValue: kit.modals },
+      { provide: ToastController, useValue: kit.toasts },
+      { provide: LoadingController, useValue: kit.loadings },
+      { provide: MenuController, useValue: kit.menu },
+      { provide: APP_LIFECYCLE, useValue: kit.lifecycle },
+      { provide: NETWORK_STATUS, useValue: kit.network },
+      { provide: SPLASH_SCREEN, useValue: kit.splash },
+      { provide: STATUS_BAR, useValue: kit.statusBar },
+      { provide: PLATFORM_FACTS, useValue: kit.facts },
+      { provide: SYSTEM_BROWSER, useValue: kit.systemBrowser },
+      { provide: IN_APP_BROWSER, useValue: kit.inAppBrowser },
+      { provide: APP_RELOAD, useValue: () => void kit.reloads++ },
+      ...extra,
+    ],
+  });
+  const translate = TestBed.inject(TranslateService);
+  translate.setTranslation('en', JSON.parse(readFileSync(resolve(process.cwd(), 'src/assets/i18n/en.json'), 'utf8')));
+  translate.use('en');
+  return kit;
+}
+
+/** The English texts of the last alert: title and message, with markup as it would be drawn. */
+export function lastAlert(kit: ShellKit): { title: string; text: string; buttons: string[] } {
+  const alert = kit.alerts.created.at(-1);
+  if (!alert) throw new Error('No alert was shown');
+  return {
+    title: String(alert.header ?? ''),
+    text: String(alert.message ?? ''),
+    buttons: (alert.buttons ?? []).map((b) => (typeof b === 'string' ? b : (b.text ?? ''))),
+  };
+}
