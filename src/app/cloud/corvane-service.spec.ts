@@ -3,7 +3,8 @@ import { TestBed } from '@angular/core/testing';
 import { firstValueFrom, type Observable, toArray } from 'rxjs';
 import { inject } from 'vitest';
 import { developmentSettings } from '../../environments/environment.development';
-import { KEY_VALUE_STORAGE, MemoryStorage } from '../platform/storage';
+import { SECURE_STORAGE } from '../platform/secure-storage';
+import { MemoryStorage } from '../platform/storage';
 import { AppEvents } from '../shared/app-events';
 import type { PhoneRegistrationFacts } from './cloud-records';
 import { ConfigService } from './config-service';
@@ -71,7 +72,7 @@ function setup(stored: Record<string, string> = {}) {
     providers: [
       // The XHR backend keeps FormData and the transport in one realm, as in the phone's web view.
       provideHttpClient(withXhr()),
-      { provide: KEY_VALUE_STORAGE, useValue: storage },
+      { provide: SECURE_STORAGE, useValue: storage },
       { provide: ConfigService, useValue: { settings: { ...developmentSettings, apiUrl: `${base}v2/` } } },
     ],
   });

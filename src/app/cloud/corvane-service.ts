@@ -1,7 +1,7 @@
 import { HttpClient, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { defer, type Observable } from 'rxjs';
-import { KEY_VALUE_STORAGE } from '../platform/storage';
+import { SECURE_STORAGE } from '../platform/secure-storage';
 import { AppEvents } from '../shared/app-events';
 import { type CloudError, toCloudError } from './cloud-error';
 import type {
@@ -110,7 +110,7 @@ function formEncode(fields: FormFields): string {
 
 /**
  * The app's client of the Corvane cloud REST API (version 2): the OAuth session of the signed-in user, kept in
- * key-value storage under "tokens", and every cloud operation, each one call of `request`. Failures reach the
+ * secure storage under "tokens", and every cloud operation, each one call of `request`. Failures reach the
  * callers as a `CloudError`; a 401 answer, and a renewal refused with 400, publish "logOut".
  *
  * Requests have no time-out of their own: an exchange ends when the cloud answers or the connection fails.
@@ -119,7 +119,8 @@ function formEncode(fields: FormFields): string {
 export class CorvaneService {
   private readonly http = inject(HttpClient);
   private readonly config = inject(ConfigService);
-  private readonly storage = inject(KEY_VALUE_STORAGE);
+  // The refresh token is a long-lived secret: the keychain or keystore, never plain preferences.
+  private readonly storage = inject(SECURE_STORAGE);
   private readonly events = inject(AppEvents);
 
   /** The current access token; null when signed out. */
