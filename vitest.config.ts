@@ -5,6 +5,8 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     globalSetup: ['./devserver/testing/global-setup.ts'],
+    // The spec files share one development server and some reset its state: one file at a time.
+    fileParallelism: false,
     testTimeout: 20000,
     hookTimeout: 20000,
   },

@@ -26,6 +26,9 @@ let passed = 0;
 let failed = 0;
 let broken = false;
 
+// Lint first: it is quick and its findings are faults too.
+if (run('eslint', ['.']) !== 0) broken = true;
+
 // Unit and integration tests.
 const unitStatus = run('ng', [
   'test',
