@@ -1,10 +1,13 @@
 import { cloudStandIn } from './cloud';
+import { createHotspotModule } from './hotspot/module';
 import { createDeviceModules } from './printers/module';
 import { cloudPort } from './router/cloud-adapter';
+import { pushStandIn } from './push';
 import type { DevServerContext, DevServerModule } from './server';
+import { videoControlModule } from './video/video-gateway';
 
 /** The stand-ins mounted on the development server, in the order they see each request. */
 export function createModules(context: DevServerContext): DevServerModule[] {
   const cloud = cloudStandIn(context);
-  return [cloud, ...createDeviceModules(context, cloudPort(cloud.source))];
+  return [cloud, pushStandIn(cloud.source, context.url), ...createDeviceModules(context, cloudPort(cloud.source)), createHotspotModule(context, cloudPort(cloud.source)), videoControlModule(context)];
 }

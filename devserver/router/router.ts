@@ -1,9 +1,10 @@
-import { randomBytes, randomUUID } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import { Server, type Socket } from 'socket.io';
 import type { DevServerContext } from '../server';
 import type { DownloadEvent, PrinterFleet, SimPrinter } from '../printers/fleet';
 import type { DevCloudPort } from './cloud-port';
 import { CAMERA_PICTURE } from './camera-picture';
+import { videoGatewayFor } from '../video/video-gateway';
 
 /** Device event types a connection may subscribe to. */
 const EVENT_TYPES = new Set([
@@ -59,46 +60,23 @@ function accountRoom(email: string): string {
   return `account:${email}`;
 }
 
-/** A fixed, well-formed video offer: the device side of the negotiation until a real video peer exists. */
-function cannedOffer(fingerprint: string): string {
-  return [
-    'v=0',
-    `o=- ${Date.now()} 2 IN IP4 127.0.0.1`,
-    's=-',
-    't=0 0',
-    'a=group:BUNDLE 0',
-    'a=msid-semantic: WMS corvane',
-    'm=video 9 UDP/TLS/RTP/SAVPF 96',
-    'c=IN IP4 0.0.0.0',
-    'a=rtcp:9 IN IP4 0.0.0.0',
-    'a=ice-ufrag:cvdv',
-    'a=ice-pwd:corvanedevserverpassword00',
-    'a=ice-options:trickle',
-    `a=fingerprint:sha-256 ${fingerprint}`,
-    'a=setup:actpass',
-    'a=mid:0',
-    'a=sendonly',
-    'a=rtcp-mux',
-    'a=rtpmap:96 VP8/90000',
-    'a=ssrc:1 cname:corvane',
-    'a=ssrc:1 msid:corvane video0',
-    '',
-  ].join('\r\n');
-}
-
 /** The Corvane device router: a Socket.IO service on the development server's own port. */
 export class DeviceRouter {
   readonly log: RouterLogEntry[] = [];
   private io: Server | null = null;
   private readonly sessions = new Map<string, VideoSession>();
   private readonly pending = new Set<NodeJS.Timeout>();
-  private readonly fingerprint = Array.from(randomBytes(32), (b) => b.toString(16).padStart(2, '0').toUpperCase()).join(':');
 
   constructor(
     private readonly context: DevServerContext,
     private readonly fleet: PrinterFleet,
     private readonly cloud: DevCloudPort,
   ) {}
+
+  /** The devices' video peers (devserver/video). */
+  private get video() {
+    return videoGatewayFor(this.context);
+  }
 
   start(): void {
     const io = new Server(this.context.httpServer, {
@@ -248,7 +226,11 @@ export class DeviceRouter {
     socket.on('request', (record: unknown, ack: unknown) => this.onRequest(socket, record, ack));
     socket.on('deviceMsg', (record: unknown) => this.onDeviceMessage(socket, record));
     socket.on('disconnect', () => {
-      for (const [id, session] of this.sessions) if (session.socketId === socket.id) this.sessions.delete(id);
+      for (const [id, session] of this.sessions) {
+        if (session.socketId !== socket.id) continue;
+        this.sessions.delete(id);
+        this.video.stop(id);
+      }
     });
   }
 
@@ -483,16 +465,13 @@ export class DeviceRouter {
         const session = isRecord(options) ? sessionOf(options['sessionId']) : undefined;
         if (!session || !isRecord(options) || !('candidate' in options)) return { error: true, message: 'unknown_session' };
         session.candidates.push(options['candidate']);
+        this.video.candidate(options['sessionId'] as string, options['candidate']);
         return { error: false };
       }
       case 'start_plugin': {
         const session = isRecord(options) ? sessionOf(options['sessionId']) : undefined;
-        if (!session) return { error: true, message: 'unknown_session' };
-        const timer = setTimeout(() => {
-          this.pending.delete(timer);
-          this.emitDeviceEvent(printer, 'getSdp', { jsep: { type: 'offer', sdp: cannedOffer(this.fingerprint) } });
-        }, 100);
-        this.pending.add(timer);
+        if (!session || !isRecord(options)) return { error: true, message: 'unknown_session' };
+        this.video.start(options['sessionId'] as string, session.deviceId, (event, data) => this.emitDeviceEvent(printer, event, data));
         return { error: false };
       }
       case 'start_connection': {
@@ -501,11 +480,13 @@ export class DeviceRouter {
           return { error: true, message: session ? 'invalid_options' : 'unknown_session' };
         }
         session.answered = true;
+        this.video.answer(options['sessionId'] as string, options['sdp']);
         return { error: false };
       }
       case 'stop_connection': {
         if (!sessionOf(options)) return { error: true, message: 'unknown_session' };
         this.sessions.delete(options as string);
+        this.video.stop(options as string);
         return { error: false };
       }
       default:

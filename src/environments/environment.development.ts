@@ -28,5 +28,6 @@ export const developmentSettings: EnvironmentSettings = {
   turnCredential: 'development',
   // "*.localhost" names resolve to the loopback address in browsers, so the SSL form of a local address stays local.
   localSslHostSuffix: 'localhost',
-  boxHotspotUrl: 'localhost:8100',
+  // The devserver's stand-in of a new Pellix's hotspot listens on its own loopback address, with the main port.
+  boxHotspotUrl: '127.0.200.1:8100',
 };

@@ -28,5 +28,6 @@ export const developmentSettings: EnvironmentSettings = {
   turnUsername: 'cv_turn',
   turnCredential: 'development',
   localSslHostSuffix: 'localhost',
-  boxHotspotUrl: location.host,
+  // The devserver's stand-in of a new Pellix's hotspot: its own loopback address, with the devserver's port.
+  boxHotspotUrl: `127.0.200.1:${location.port}`,
 };

@@ -68,9 +68,18 @@ export class FakeNavigation {
 /** An overlay the back button can close. */
 export class FakeOverlay {
   dismissed = false;
+  private closed!: () => void;
+  private readonly whenDismissed = new Promise<void>((done) => (this.closed = done));
+
   async dismiss(): Promise<boolean> {
     this.dismissed = true;
+    this.closed();
     return true;
+  }
+
+  async onDidDismiss(): Promise<{ role?: string }> {
+    await this.whenDismissed;
+    return {};
   }
 }
 
@@ -281,19 +290,22 @@ export class FakeNotificationService {
   notificationAsked = false;
   permission = true;
   initCalls = 0;
+  /** Arguments of each `init` call. */
+  readonly initArgs: unknown[][] = [];
   tracked: Promise<unknown> | null = null;
   async checkDevicePermision() {
     if (!this.permission) throw null;
   }
-  async init() {
+  async init(...args: unknown[]) {
     this.initCalls++;
+    this.initArgs.push(args);
     return null;
   }
   trackInitProcess<T>(work: Promise<T>): Promise<T> {
     this.tracked = work;
     return work;
   }
-  startPermissionPoll() {
+  startPermissionPoll(_onGranted: () => void) {
     return { stop: () => undefined, running: true };
   }
 }

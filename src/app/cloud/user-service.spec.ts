@@ -360,6 +360,14 @@ describe('UserService', () => {
       expect(user).toMatchObject({ notifications: false, printNotification: false, applicationDevice: null });
     });
 
+    it('sends one removal when it is asked for twice at once', async () => {
+      const env = setUp();
+      const user = await signedInWithPush(env, 501);
+      await Promise.all([env.service.deleteDevice(), env.service.deleteDevice()]);
+      expect(env.cloud.of('deleteDevice')).toHaveLength(1);
+      expect(user.applicationDevice).toBeNull();
+    });
+
     it('leaves everything as it was when the removal fails', async () => {
       const env = setUp();
       const user = await signedInWithPush(env, 501);

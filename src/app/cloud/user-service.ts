@@ -103,6 +103,8 @@ export class UserService {
 
   /** The read of "loggedUsers"; every write of that key waits for it, so no stored account is dropped. */
   private storedUsersRead: Promise<void> | null = null;
+  /** The removal of this phone's registration while one runs. */
+  private deviceDeletion: Promise<void> | null = null;
 
   constructor() {
     this.events.on('logOut', () => void this.logout());
@@ -384,7 +386,13 @@ export class UserService {
    * Removes this phone's push registration from the cloud and switches both notification preferences off. Does
    * nothing without a registration. Fails with the status (everything stays as it was) or "unable_to_save".
    */
-  async deleteDevice(checkAccountTopics = false): Promise<void> {
+  deleteDevice(checkAccountTopics = false): Promise<void> {
+    // A refused permission at start-up asks twice at once (the permission check and the set-up): one request.
+    this.deviceDeletion ??= this.removeDevice(checkAccountTopics).finally(() => (this.deviceDeletion = null));
+    return this.deviceDeletion;
+  }
+
+  private async removeDevice(checkAccountTopics: boolean): Promise<void> {
     const user = this.current();
     if (!user?.applicationDevice) return;
     try {

@@ -15,6 +15,8 @@ export interface ScreenOrientation {
 /** The native splash screen shown while the app starts. */
 export interface SplashScreen {
   hide(): Promise<void>;
+  /** Covers the app again until `hide()`; it does not go by itself (the next start-up hides it). */
+  show(): Promise<void>;
 }
 
 /** The phone's status bar. `light` means light text, for dark backgrounds. */
@@ -43,6 +45,10 @@ export class CapacitorScreenOrientation implements ScreenOrientation {
 export class CapacitorSplashScreen implements SplashScreen {
   async hide(): Promise<void> {
     if (native()) await SplashPlugin.hide();
+  }
+
+  async show(): Promise<void> {
+    if (native()) await SplashPlugin.show({ autoHide: false });
   }
 }
 
@@ -99,10 +105,16 @@ export class FakeScreenOrientation implements ScreenOrientation {
 export class FakeSplashScreen implements SplashScreen {
   hidden = false;
   hideCalls = 0;
+  showCalls = 0;
 
   async hide(): Promise<void> {
     this.hidden = true;
     this.hideCalls++;
+  }
+
+  async show(): Promise<void> {
+    this.hidden = false;
+    this.showCalls++;
   }
 }
 

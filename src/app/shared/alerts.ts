@@ -98,7 +98,7 @@ export class AlertsService {
       subHeader: options.subTitle,
       message: options.text,
       buttons: options.buttons ?? [],
-      inputs: options.inputs,
+      inputs: options.inputs ?? [],
       backdropDismiss: options.backdropDismiss ?? true,
       cssClass: options.cssClass,
     });

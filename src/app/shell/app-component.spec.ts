@@ -5,6 +5,7 @@ import { SettingsPage } from '../extras/settings-page/settings-page';
 import { FileManagerPage } from '../library/file-manager-page/file-manager-page';
 import { PrintReadyPage } from '../printing/print-ready-page/print-ready-page';
 import { AppEvents } from '../shared/app-events';
+import { NavigationService } from '../shared/navigation';
 import { AppComponent } from './app-component';
 import { DashboardPage } from './dashboard-page/dashboard-page';
 import { LoginPage } from './login-page/login-page';
@@ -83,6 +84,26 @@ describe('AppComponent start-up', () => {
     expect(kit.users.calls).toContain('removeUser');
   });
 
+  it('opens the login page once when the cloud client has signed out for the refused session', async () => {
+    const kit = setUpShell();
+    kit.users.storedUser = userData();
+    kit.corvane.storedSession = { token: 'access', refresh: 'refresh' };
+    kit.users.checkAuth = async () => {
+      TestBed.inject(AppEvents).publish('logOut');
+      throw { status: 401, text: 'Unauthorized' };
+    };
+    const roots: unknown[] = [];
+    const setRoot = kit.navigation.setRoot.bind(kit.navigation);
+    kit.navigation.setRoot = (page, params) => {
+      roots.push(page);
+      return setRoot(page, params);
+    };
+    await start(kit);
+    await new Promise((done) => setTimeout(done, 0));
+    expect(roots).toEqual([LoginPage]);
+    expect(kit.users.calls).toContain('removeUser');
+  });
+
   it('checks this phone’s push registration only on the way to the dashboard', async () => {
     const kit = setUpShell();
     kit.users.storedUser = userData({ applicationDevice: 12 });
@@ -92,6 +113,32 @@ describe('AppComponent start-up', () => {
     expect(kit.promotions.checks).toBe(1);
   });
 
+  it('shows no page before the chosen language is in use, also when the account fetch fails', async () => {
+    const kit = setUpShell('android');
+    kit.users.storedUser = userData();
+    kit.corvane.storedSession = { token: 'access', refresh: 'refresh' };
+    kit.users.checkAuthFailure = { status: 503, text: 'Service Unavailable' };
+    let languageInUse!: () => void;
+    kit.languages.applyBestLanguage = () => new Promise<string>((done) => (languageInUse = () => done('en')));
+    const app = TestBed.createComponent(AppComponent).componentInstance;
+    await vi.waitFor(() => expect(kit.users.calls).toContain('checkAuth'));
+    await new Promise((done) => setTimeout(done, 0));
+    expect(kit.navigation.root).toBeUndefined();
+    languageInUse();
+    await app.started;
+    expect(kit.navigation.root).toBe(ErrorNetworkPage);
+  });
+
+  it('a start-up that breaks still takes the splash screen away', async () => {
+    const kit = setUpShell('android');
+    kit.users.isWelcomeShown = () => Promise.reject(new Error('storage gone'));
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await start(kit);
+    expect(kit.splash.hidden).toBe(true);
+    expect(warn).toHaveBeenCalledWith('The start-up failed', expect.any(Error));
+    warn.mockRestore();
+  });
+
   it('with no connection at all opens the network-error page and watches nothing', async () => {
     const kit = setUpShell('android');
     kit.network.set('none');
@@ -99,6 +146,20 @@ describe('AppComponent start-up', () => {
     expect(kit.navigation.root).toBe(ErrorNetworkPage);
     expect(kit.users.networkError).toBe(0);
     expect(kit.lifecycle.count('offline')).toBe(0);
+  });
+});
+
+describe('AppComponent with the real page stack', () => {
+  it('shows the first page in its ion-nav', async () => {
+    setUpShell('browser', [{ provide: NavigationService, useClass: NavigationService }]);
+    const fixture = TestBed.createComponent(AppComponent);
+    await fixture.componentInstance.started;
+    const navigation = TestBed.inject(NavigationService);
+    // The first use of the real ion-nav loads its custom element, which takes a while on a cold start.
+    await vi.waitFor(() => expect(navigation.stack().map((page) => page.component)).toEqual([LoginPage]), {
+      timeout: 10_000,
+    });
+    expect((fixture.nativeElement as HTMLElement).querySelector('ion-nav app-login-page')).not.toBeNull();
   });
 });
 
@@ -124,6 +185,18 @@ describe('AppComponent while running', () => {
     });
     kit.lifecycle.emit('online');
     await vi.waitFor(() => expect(kit.toasts.shown[0].dismissed).toBe(true));
+    kit.lifecycle.emit('offline');
+    await vi.waitFor(() => expect(kit.toasts.created).toHaveLength(2));
+  });
+
+  it('shows the offline toast again after the back button closed it', async () => {
+    const { kit, app } = await signedIn();
+    kit.lifecycle.emit('offline');
+    await vi.waitFor(() => expect(kit.toasts.created).toHaveLength(1));
+    kit.toasts.top = kit.toasts.shown[0];
+    await pressBack(app);
+    expect(kit.toasts.shown[0].dismissed).toBe(true);
+    kit.toasts.top = undefined;
     kit.lifecycle.emit('offline');
     await vi.waitFor(() => expect(kit.toasts.created).toHaveLength(2));
   });
@@ -267,6 +340,16 @@ describe('AppComponent while running', () => {
         expect(kit.lifecycle.exitCalls).toBe(1);
       }
       if (root === SlidePage) expect(kit.users.saved.at(-1)?.slide).toBe(false);
+    });
+
+    it('logs a press it could not carry out instead of failing', async () => {
+      const { kit, app } = await signedIn();
+      kit.lifecycle.exitApp = () => Promise.reject(new Error('cannot exit'));
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      await pressBack(app);
+      expect(warn).toHaveBeenCalledWith('The back button could not be handled', expect.any(Error));
+      warn.mockRestore();
+      kit.lifecycle.exitApp = async () => void kit.lifecycle.exitCalls++;
     });
 
     it('keeps the framework’s own behaviour when the start-up ended on the network-error page', async () => {

@@ -1,4 +1,4 @@
-import { Component, inject, signal, viewChild, type AfterViewInit, type Type } from '@angular/core';
+import { Component, ElementRef, inject, signal, viewChild, type AfterViewInit, type Type } from '@angular/core';
 import {
   ActionSheetController,
   AlertController,
@@ -65,6 +65,11 @@ const COMMUNITY_FORUM = 'https://community.corvane.com/';
 const STORE_SITE = 'https://cloud.corvane.com/';
 const MAKER_SITE = 'https://www.corvane.com/';
 
+/** Runs work nobody waits for; a failure is logged, never left unhandled. */
+function quietly(work: Promise<unknown>, what: string): void {
+  work.catch((error: unknown) => console.warn(what, error));
+}
+
 /**
  * The app's root: the one page stack with the side menu beside it. It picks the first page at start-up, sets the
  * app up (network watch, back button, push), answers sign-out and sign-in, and opens what a push notification
@@ -116,7 +121,8 @@ export class AppComponent implements AfterViewInit {
   private readonly statusBar = inject(STATUS_BAR);
   private readonly splash = inject(SPLASH_SCREEN);
   private readonly browser = inject(SYSTEM_BROWSER);
-  private readonly nav = viewChild.required(IonNav);
+  // The element itself: Angular's wrapper passes on only part of its methods (no getLength).
+  private readonly nav = viewChild.required(IonNav, { read: ElementRef<HTMLIonNavElement> });
 
   protected readonly menuId = SIDE_MENU_ID;
   /** The page class at the root of the stack, as the start-up and the network check chose it. */
@@ -126,8 +132,8 @@ export class AppComponent implements AfterViewInit {
   /** The two pages of the menu's header buttons. */
   readonly dashboard = { dashboard: DashboardPage, settings: SettingsPage } as const;
 
-  /** The offline toast while it is shown. */
-  private toast: Promise<HTMLIonToastElement> | null = null;
+  /** The offline toast while it is shown (null inside when it could not be made). */
+  private toast: Promise<HTMLIonToastElement | null> | null = null;
   private appInitialized = false;
 
   /** Resolves once the first page has been chosen and the app set up (or left on the network-error page). */
@@ -135,15 +141,28 @@ export class AppComponent implements AfterViewInit {
 
   constructor() {
     addIcons({ logOutOutline, cogOutline, printOutline, helpCircle, rocketOutline, businessOutline });
-    this.events.on('logOut', () => void this.setLogin());
+    this.events.on('logOut', () => quietly(this.setLogin(), 'The login page could not be opened'));
     this.events.on('logged', () => this.onLogged());
     this.events.on('remote-notification', (push) => this.onNotification(push));
     this.events.on('noNetwork', () => void this.offlinetoast());
-    this.started = this.startUp().catch((error: unknown) => console.warn('The start-up failed', error));
+    this.started = this.startUp().catch((error: unknown) => {
+      console.warn('The start-up failed', error);
+      // Nothing else would take the splash screen away, and the app would look frozen.
+      quietly(this.splash.hide(), 'The splash screen cannot be hidden');
+    });
   }
 
   ngAfterViewInit(): void {
-    this.navigation.setNav(this.nav());
+    const nav = this.nav().nativeElement;
+    // The swipe-back gesture is off, so the stack changes only through the navigation service: no change events.
+    this.navigation.setNav({
+      setRoot: (component, params, options) => nav.setRoot(component, params, options),
+      push: (component, params, options) => nav.push(component, params, options),
+      pop: (options) => nav.pop(options),
+      popToRoot: (options) => nav.popToRoot(options),
+      getLength: () => nav.getLength(),
+      getByIndex: (index) => nav.getByIndex(index),
+    });
   }
 
   // Start-up
@@ -169,10 +188,10 @@ export class AppComponent implements AfterViewInit {
       await this.initializeApp();
       return;
     }
-    try {
-      await Promise.all([this.selectAppLanguage(), this.users.checkAuth()]);
-    } catch (error) {
-      await this.accountRefused(failureStatus(error));
+    // Whatever page comes next shows in the chosen language, the network-error page as much as the dashboard.
+    const [, account] = await Promise.allSettled([this.selectAppLanguage(), this.users.checkAuth()]);
+    if (account.status === 'rejected') {
+      await this.accountRefused(failureStatus(account.reason));
       return;
     }
     await this.promotions.checkNewNotifications();
@@ -194,7 +213,8 @@ export class AppComponent implements AfterViewInit {
   private async accountRefused(status: number): Promise<void> {
     if (status === 400 || status === 401) {
       await Promise.all([this.corvane.clearToken(), this.users.removeUser()]);
-      this.setRootPage(LoginPage);
+      // The cloud client's "logOut" for the refusal has usually opened it already; a second one would flicker.
+      if (this.rootPage() !== LoginPage) this.setRootPage(LoginPage);
       await this.initializeApp();
       return;
     }
@@ -213,7 +233,9 @@ export class AppComponent implements AfterViewInit {
     this.appInitialized = true;
     await this.checkNetwork();
     void this.users.initializeUserDevice();
-    this.platform.backButton.subscribeWithPriority(BACK_BUTTON_PRIORITY, () => this.checkBack());
+    this.platform.backButton.subscribeWithPriority(BACK_BUTTON_PRIORITY, () =>
+      this.checkBack().catch((error: unknown) => console.warn('The back button could not be handled', error)),
+    );
     if (this.notifications.notificationAsked) this.setUpPush();
     if (this.facts.isPhone) {
       setTimeout(() => {
@@ -258,31 +280,46 @@ export class AppComponent implements AfterViewInit {
     this.lifecycle.on('online', () => void this.onlinetoast());
   }
 
+  /** Shows the offline toast unless it is shown already; it stays until the phone is online again. */
   async offlinetoast(): Promise<void> {
     if (this.toast) return;
-    this.toast = this.toasts
+    const shown: Promise<HTMLIonToastElement | null> = this.toasts
       .create({
         message: this.translate.instant('ERROR.NETWORK') as string,
         position: 'bottom',
         cssClass: 'toast-print',
       })
       .then(async (toast) => {
+        // Also closed by the back button: the next "offline" must show it again.
+        void toast.onDidDismiss().then(() => this.forgetToast(shown));
         await toast.present();
         return toast;
+      })
+      .catch((error: unknown) => {
+        console.warn('The offline toast cannot be shown', error);
+        this.forgetToast(shown);
+        return null;
       });
-    await this.toast;
+    this.toast = shown;
+    await shown;
   }
 
+  /** Removes the offline toast, if one is shown. */
   async onlinetoast(): Promise<void> {
     const shown = this.toast;
     if (!shown) return;
-    await (await shown).dismiss();
+    const toast = await shown;
+    await toast?.dismiss().catch((error: unknown) => console.warn('The offline toast cannot be closed', error));
+    this.forgetToast(shown);
+  }
+
+  private forgetToast(shown: Promise<HTMLIonToastElement | null>): void {
     if (this.toast === shown) this.toast = null;
   }
 
   private setRootPage(page: Type<unknown>): void {
     this.rootPage.set(page);
-    void this.navigation.setRoot(page);
+    quietly(this.navigation.setRoot(page), 'The page could not be opened');
   }
 
   // Sign-out and sign-in
@@ -308,15 +345,21 @@ export class AppComponent implements AfterViewInit {
     switch (data.type) {
       case 'printFinished': {
         const print = (data['printData'] ?? {}) as PrintFinishedData;
-        if (foreground) void this.showPrintFinished(print);
-        else void this.printerFinishedNotification(print);
+        if (foreground) quietly(this.showPrintFinished(print), 'The finished print could not be shown');
+        else quietly(this.printerFinishedNotification(print), 'The finished print could not be shown');
         break;
       }
       case 'testPush':
-        if (!foreground) void this.promotionNotification(null, data['push_notification'] as ShownPromotion);
+        if (!foreground) {
+          const promotion = data['push_notification'] as ShownPromotion;
+          quietly(this.promotionNotification(null, promotion), 'The promotion could not be shown');
+        }
         break;
       case 'pushMessage':
-        if (!foreground) void this.promotionNotification(data['push_notification'] as string | number, null);
+        if (!foreground) {
+          const id = data['push_notification'] as string | number;
+          quietly(this.promotionNotification(id, null), 'The promotion could not be shown');
+        }
         break;
     }
   }
@@ -334,7 +377,7 @@ export class AppComponent implements AfterViewInit {
         { text: this.translate.instant('ERROR.CANCEL') as string, role: 'cancel' },
         {
           text: this.translate.instant('PRINTREADY.VIEW') as string,
-          handler: () => void this.printerFinishedNotification(print),
+          handler: () => quietly(this.printerFinishedNotification(print), 'The finished print could not be shown'),
         },
       ],
     });

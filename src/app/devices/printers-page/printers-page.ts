@@ -1,15 +1,483 @@
-import { Component } from '@angular/core';
+import { Component, computed, inject, input, signal, type OnDestroy, type OnInit } from '@angular/core';
+import { LoadingController, ToastController } from '@ionic/angular';
+import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { TranslatePipe } from '@ngx-translate/core';
+import { IonFab } from '@ionic/angular/ion-fab';
+import { IonFabButton } from '@ionic/angular/ion-fab-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import {
+  add,
+  alertCircle,
+  brush,
+  build,
+  cloud,
+  colorFill,
+  lockClosed,
+  print,
+  rocket,
+  time,
+  wifi,
+} from 'ionicons/icons';
+import { ConfigService } from '../../cloud/config-service';
+import { PrinterControlPage } from '../../control/printer-control-page/printer-control-page';
+import { APP_LIFECYCLE } from '../../platform/app-lifecycle';
+import { SYSTEM_BROWSER } from '../../platform/browser';
+import type { ListenerHandle } from '../../platform/listeners';
+import { PLATFORM_FACTS } from '../../platform/platform-facts';
+import { AlertsService } from '../../shared/alerts';
+import { AppEvents, type AppEventSubscription } from '../../shared/app-events';
+import { NavigationService } from '../../shared/navigation';
+import { RootPageHeaderComponent } from '../../shell/root-page-header/root-page-header';
+import { BoxAssistantPage } from '../box-assistant-page/box-assistant-page';
+import { CircularProgressComponent } from '../circular-progress/circular-progress';
+import type { Device } from '../device';
+import { MonitorService } from '../monitor-service';
 
-/** The account's printers. */
+/** A device to open on the printers page: only its id is read. */
+export interface PrinterToOpen {
+  readonly id: string | number | null;
+}
+
+/** The help article on installing the root SSL certificate that a Pellix with SSL needs. */
+export const SSL_HELP_URL = 'https://support.corvane.com/hc/en-us/articles/install-root-ssl-certificate';
+
+/** Lookups of the device to open before it is given up, and ms between two. */
+export const SEARCH_LOOKUPS = 10;
+export const SEARCH_INTERVAL_MS = 500;
+/** Rounds of the first search's wait, and ms between two: the connecting screen lasts at most 2400 ms. */
+export const FOUND_ROUNDS = 12;
+export const FOUND_INTERVAL_MS = 200;
+/** ms between the router's rediscovery and the restart of local discovery. */
+export const RELOAD_LOCAL_DELAY_MS = 500;
+/** ms the synchronising toast stays. */
+export const SYNC_TOAST_MS = 4000;
+
+type SectionKind = 'printing' | 'ready' | 'dirty' | 'error' | 'offline' | 'locked' | 'outOfPlan';
+
+interface Section {
+  kind: SectionKind;
+  title: string;
+  devices: readonly Device[];
+}
+
+const SECTIONS: readonly { kind: SectionKind; title: string; list: (m: MonitorService) => readonly Device[] }[] = [
+  { kind: 'printing', title: 'MONITOR.PRINTING', list: (m) => m.devicesPrinting },
+  { kind: 'ready', title: 'MONITOR.READY', list: (m) => m.devicesReady },
+  { kind: 'dirty', title: 'MONITOR.DIRTY', list: (m) => m.devicesDirty },
+  { kind: 'error', title: 'MONITOR.NOT_OPERATIONAL', list: (m) => m.devicesError },
+  { kind: 'offline', title: 'MONITOR.OFFLINE', list: (m) => m.devicesOffline },
+  { kind: 'locked', title: 'MONITOR.LOCKED', list: (m) => m.devicesLocked },
+  { kind: 'outOfPlan', title: 'MONITOR.BLOCKED', list: (m) => m.devicesOutOfPlan },
+];
+
+/** Only one printers page runs discovery: a page replaced by a newer one leaves the service to it when it unloads. */
+let activePage: PrintersPage | null = null;
+
+/**
+ * The user's printers in seven sections, one per state list. Discovery runs while the page exists and the app is in
+ * the foreground; a device given by the opener is opened as soon as it is found.
+ */
 @Component({
   selector: 'app-printers-page',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, TranslatePipe],
-  template: `<ion-header><ion-toolbar><ion-title>{{ 'MONITOR.TITLE' | translate }}</ion-title></ion-toolbar></ion-header>
-    <ion-content></ion-content>`,
+  imports: [
+    RootPageHeaderComponent,
+    CircularProgressComponent,
+    IonContent,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonLabel,
+    IonIcon,
+    IonBadge,
+    IonFab,
+    IonFabButton,
+    TranslatePipe,
+  ],
+  templateUrl: './printers-page.html',
+  styleUrl: './printers-page.scss',
+  host: { class: 'printers-page' },
 })
-export class PrintersPage {}
+export class PrintersPage implements OnInit, OnDestroy {
+  /** The device whose control page opens once it is found; none for the plain list. */
+  readonly device = input<PrinterToOpen | null | undefined>(null);
+  /** The control page's tab to open it on (0 monitor, 3 queue); also used by every later tap on this page. */
+  readonly tab = input<number | null | undefined>(undefined);
+
+  private readonly monitor = inject(MonitorService);
+  private readonly navigation = inject(NavigationService);
+  private readonly alerts = inject(AlertsService);
+  private readonly loadings = inject(LoadingController);
+  private readonly toasts = inject(ToastController);
+  private readonly translate = inject(TranslateService);
+  private readonly lifecycle = inject(APP_LIFECYCLE);
+  private readonly facts = inject(PLATFORM_FACTS);
+  private readonly config = inject(ConfigService);
+  private readonly systemBrowser = inject(SYSTEM_BROWSER);
+  private readonly events = inject(AppEvents);
+
+  /** The first search is over. */
+  readonly connected = signal(false);
+  /** The network was lost while the page existed. */
+  readonly showRefreshScreen = signal(false);
+  /** Seconds in the background before discovery stops (not on iOS, where it stops at once). */
+  readonly secondsBeforeDisconnect = 5;
+  internetOnline = true;
+  beingRefreshed = false;
+  subscribedToEvents = false;
+  readonly boxAssistantIsActive = signal(false);
+  loading: HTMLIonLoadingElement | null = null;
+  syncToast: HTMLIonToastElement | null = null;
+  disconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  readonly reloadHandler = () => this.reloadCollection();
+
+  private readonly listsRevision = signal(0);
+  private reloadSubscription: AppEventSubscription | null = null;
+  private pauseHandle: ListenerHandle | null = null;
+  private resumeHandle: ListenerHandle | null = null;
+  private offlineHandle: ListenerHandle | null = null;
+  private onlineHandle: ListenerHandle | null = null;
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private destroyed = false;
+  private loadingMade: Promise<HTMLIonLoadingElement> | null = null;
+  private loadingPresented: Promise<void> = Promise.resolve();
+  /** Changes whenever this page starts or stops the router's listing, so a stale failure is not reported. */
+  private discoveryRun = 0;
+
+  /** The sections with devices, in display order; recomputed on every change the service reports. */
+  protected readonly sections = computed<Section[]>(
+    () => {
+      this.listsRevision();
+      this.monitor.revision();
+      return SECTIONS.map((s) => ({ kind: s.kind, title: s.title, devices: [...s.list(this.monitor)] })).filter(
+        (s) => s.devices.length > 0,
+      );
+    },
+    { equal: () => false },
+  );
+
+  protected readonly hasDevices = computed(() => {
+    this.listsRevision();
+    this.monitor.revision();
+    return this.monitor.devices.length > 0;
+  });
+
+  constructor() {
+    activePage = this;
+    this.monitor.clearData();
+    this.getMonitorServiceData();
+  }
+
+  ngOnInit(): void {
+    this.reloadSubscription = this.events.on('reload', this.reloadHandler);
+    void this.makeLoading();
+    this.discoverCloud(false);
+    this.monitor.startWatchingForLocalDevices();
+    this.devicesFound();
+    this.checkRouting();
+  }
+
+  ionViewWillEnter(): void {
+    if (!this.subscribedToEvents) {
+      this.pauseHandle = this.lifecycle.on('pause', () => this.handlerOnPause());
+      this.resumeHandle = this.lifecycle.on(this.facts.isIos ? 'active' : 'resume', () => this.handlerOnResume());
+      this.subscribedToEvents = true;
+    }
+    if (!this.offlineHandle) {
+      this.offlineHandle = this.lifecycle.on('offline', () => this.handlerPhoneOffline());
+      this.onlineHandle = this.lifecycle.on('online', () => this.handlerPhoneOnline());
+    }
+  }
+
+  ionViewWillLeave(): void {
+    if (this.beingRefreshed) return;
+    void this.syncToast?.dismiss();
+    this.syncToast = null;
+    this.removePauseListeners();
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+    this.reloadSubscription?.off();
+    this.reloadSubscription = null;
+    this.unsubsHandler();
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+    if (this.disconnectTimer !== null) clearTimeout(this.disconnectTimer);
+    void this.loading?.dismiss();
+    if (activePage === this) {
+      activePage = null;
+      this.discoveryRun++;
+      this.monitor.stopEverything();
+      this.monitor.clearData();
+    }
+  }
+
+  /** Points the page at the service's current lists. */
+  getMonitorServiceData(): void {
+    this.listsRevision.update((n) => n + 1);
+  }
+
+  /** With a device and a tab of 0 or more to open: the waiting overlay, then the lookups. */
+  checkRouting(): void {
+    const tab = this.tab();
+    if (!this.device() || typeof tab !== 'number' || !(tab >= 0)) return;
+    this.presentLoading();
+    this.searchingLoop();
+  }
+
+  /** Ends the connecting screen once a device is placed, or after 12 rounds. */
+  devicesFound(round = 0): void {
+    if (this.destroyed) return;
+    if (round >= FOUND_ROUNDS || SECTIONS.some((s) => s.list(this.monitor).length > 0)) {
+      this.connected.set(true);
+      return;
+    }
+    this.later(FOUND_INTERVAL_MS, () => this.devicesFound(round + 1));
+  }
+
+  /** Looks for the device to open, at most 10 times, 500 ms apart. */
+  searchingLoop(count = 0): void {
+    if (this.destroyed) return;
+    if (count >= SEARCH_LOOKUPS) {
+      void this.dismissLoading().then(() =>
+        this.showAlert('MONITOR.NO_PRINTER.title', 'MONITOR.NO_PRINTER.subTitle'),
+      );
+      return;
+    }
+    const found = this.monitor.findDeviceById(this.device()?.id ?? null);
+    if (found) {
+      void this.dismissLoading().then(() => this.view(found));
+      return;
+    }
+    this.later(SEARCH_INTERVAL_MS, () => this.searchingLoop(count + 1));
+  }
+
+  /** Opens the device's control page, or says why a device with an SSL error cannot be opened. */
+  async view(device: Device): Promise<void> {
+    if (device.local?.sslError) {
+      await this.alerts.translated({
+        title: 'SSLENCRIPTION.title',
+        text: 'SSLENCRIPTION.subTitle',
+        buttons: [
+          { text: 'ERROR.LATER', role: 'cancel' },
+          { text: 'SSLENCRIPTION.learMore', handler: () => void this.learnMore() },
+        ],
+      });
+      return;
+    }
+    const param = this.tab();
+    const tab = typeof param === 'number' && param !== 0 ? param : device.local?.otherUserLogged ? 3 : 0;
+    await this.navigation.push(PrinterControlPage, { device, tab });
+  }
+
+  async learnMore(): Promise<void> {
+    await this.systemBrowser.open(SSL_HELP_URL, 'location=yes');
+  }
+
+  async goToDashboard(): Promise<void> {
+    const { DashboardPage } = await import('../../shell/dashboard-page/dashboard-page');
+    await this.navigation.setRoot(DashboardPage);
+  }
+
+  /** The set-up assistant for a new Pellix; a true result rebuilds this page. */
+  async newBoxAssistant(): Promise<void> {
+    this.boxAssistantIsActive.set(true);
+    let result: unknown;
+    try {
+      ({ data: result } = await this.navigation.openModal<boolean>(BoxAssistantPage));
+    } finally {
+      this.boxAssistantIsActive.set(false);
+    }
+    if (result === true) await this.refreshFromOffline();
+  }
+
+  /** Rediscovers: the router's list again and, a little later, the local network. */
+  reloadCollection(): void {
+    this.monitor.tempLocalDevices = [];
+    this.discoverCloud(true);
+    this.later(RELOAD_LOCAL_DELAY_MS, () => this.monitor.startWatchingForLocalDevices());
+  }
+
+  handlerOnPause(): void {
+    if (this.facts.isIos) {
+      this.stopDiscovery();
+      return;
+    }
+    if (this.disconnectTimer !== null) clearTimeout(this.disconnectTimer);
+    this.disconnectTimer = setTimeout(() => {
+      this.disconnectTimer = null;
+      this.stopDiscovery();
+    }, this.secondsBeforeDisconnect * 1000);
+  }
+
+  handlerOnResume(): void {
+    if (!this.showRefreshScreen() && !this.boxAssistantIsActive()) {
+      void this.showSyncToast();
+      this.reloadCollection();
+    }
+    if (this.disconnectTimer !== null) {
+      clearTimeout(this.disconnectTimer);
+      this.disconnectTimer = null;
+    }
+  }
+
+  handlerPhoneOffline(): void {
+    this.stopDiscovery();
+    this.internetOnline = false;
+    this.showRefreshScreen.set(true);
+  }
+
+  handlerPhoneOnline(): void {
+    this.internetOnline = true;
+  }
+
+  async updatePlanAlert(): Promise<void> {
+    await this.alerts.translated({
+      title: 'DEVICES.LOCKED.title',
+      text: 'DEVICES.LOCKED.subTitle',
+      buttons: [
+        { text: 'DEVICES.LOCKED.upgrade', handler: () => void this.upgradePlan() },
+        { text: 'ERROR.LATER', role: 'cancel' },
+      ],
+    });
+  }
+
+  async upgradePlan(): Promise<void> {
+    await this.systemBrowser.open(`${this.config.settings.cloudWebsite}pricing`, 'location=yes');
+  }
+
+  /** A new printers page in place of this one, when there is a network. */
+  async refreshFromOffline(): Promise<void> {
+    if (!this.internetOnline) {
+      await this.showAlert('MONITOR.NO_INTERNET.title', 'MONITOR.NO_INTERNET.subtitle');
+      return;
+    }
+    this.beingRefreshed = true;
+    this.unsubsHandler();
+    await this.navigation.setRoot(PrintersPage);
+  }
+
+  async showAlert(title: string, text: string): Promise<void> {
+    await this.alerts.translated({ title, text, buttons: [{ text: 'ERROR.OK' }], backdropDismiss: false });
+  }
+
+  /** Removes the pause, resume, offline and online listeners. */
+  unsubsHandler(): void {
+    this.removePauseListeners();
+    this.offlineHandle?.off();
+    this.onlineHandle?.off();
+    this.offlineHandle = this.onlineHandle = null;
+  }
+
+  // Template helpers
+
+  protected filamentName(device: Device): string {
+    return device.profile?.filament?.name ?? '';
+  }
+
+  protected filamentColor(device: Device): string | null {
+    return device.profile?.filament?.color || null;
+  }
+
+  /** "lit", "faded" or "" (locked by another user on the local network) for the local-network icon. */
+  protected localIconState(device: Device, kind: SectionKind): 'lit' | 'faded' | '' {
+    if (!device.local) return 'faded';
+    if (kind === 'locked' || kind === 'outOfPlan') return 'lit';
+    return device.local.otherUserLogged ? '' : 'lit';
+  }
+
+  protected showsQueue(device: Device): boolean {
+    return !!device.cloud && !!device.filesOnQueue;
+  }
+
+  protected waitsForBedClean(device: Device): boolean {
+    return device.capabilities.includes('cleanState') && !device.ready_to_print;
+  }
+
+  protected jobImage(device: Device): string | null {
+    return device.rendered_image ? (device.jobInfo?.file?.rendered_image ?? null) : null;
+  }
+
+  protected tappable(kind: SectionKind): boolean {
+    return kind === 'printing' || kind === 'ready' || kind === 'dirty' || kind === 'error';
+  }
+
+  protected tap(device: Device, kind: SectionKind): void {
+    if (this.tappable(kind)) void this.view(device);
+  }
+
+  // Inner workings
+
+  private discoverCloud(checkRemoved: boolean): void {
+    const run = ++this.discoveryRun;
+    this.monitor.discoverCloudDevices(checkRemoved).catch(() => {
+      // A listing cut short by our own stop (pause, network loss, a newer listing) is no failure to report.
+      if (this.destroyed || run !== this.discoveryRun || this.showRefreshScreen()) return;
+      void this.showAlert('MONITOR.CLOUD_ERROR.title', 'MONITOR.CLOUD_ERROR.subTitle');
+    });
+  }
+
+  private stopDiscovery(): void {
+    this.discoveryRun++;
+    this.monitor.stopEverything();
+  }
+
+  private removePauseListeners(): void {
+    this.pauseHandle?.off();
+    this.resumeHandle?.off();
+    this.pauseHandle = this.resumeHandle = null;
+    this.subscribedToEvents = false;
+  }
+
+  private later(ms: number, work: () => void): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      work();
+    }, ms);
+    this.timers.add(timer);
+  }
+
+  private makeLoading(): Promise<HTMLIonLoadingElement> {
+    this.loadingMade ??= this.loadings
+      .create({ cssClass: 'custom-loading', message: this.translate.instant('MONITOR.WAIT') as string })
+      .then((loading) => (this.loading = loading));
+    return this.loadingMade;
+  }
+
+  private presentLoading(): void {
+    this.loadingPresented = this.makeLoading()
+      .then((loading) => (this.destroyed ? undefined : loading.present()))
+      .catch((error: unknown) => console.warn('The waiting overlay cannot be shown', error));
+  }
+
+  /** Closes the overlay once it is up, so that what follows never shows under it. */
+  private async dismissLoading(): Promise<void> {
+    await this.loadingPresented;
+    const loading = await this.makeLoading();
+    await loading.dismiss().catch(() => false);
+  }
+
+  private async showSyncToast(): Promise<void> {
+    const text = this.translate.instant('MONITOR.SYNC') as string;
+    const toast = await this.toasts.create({
+      message: `${text}...`,
+      position: 'bottom',
+      duration: SYNC_TOAST_MS,
+      cssClass: 'toast-sync blink',
+    });
+    this.syncToast = toast;
+    void toast.onDidDismiss().then(() => {
+      if (this.syncToast === toast) this.syncToast = null;
+      this.getMonitorServiceData();
+    });
+    await toast.present();
+  }
+}
+
+addIcons({ add, alertCircle, brush, build, cloud, colorFill, lockClosed, print, rocket, time, wifi });

@@ -11,11 +11,8 @@ import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import type { CloudId, CloudPromotion } from '../../cloud/cloud-records';
 import { PromotionService } from '../../cloud/promotion-service';
-import { UserService } from '../../cloud/user-service';
 import { SYSTEM_BROWSER } from '../../platform/browser';
-import { AlertsService } from '../../shared/alerts';
-import { NavigationService } from '../../shared/navigation';
-import { failureStatus } from '../../shell/status-alerts';
+import { StatusAlerts, failureStatus } from '../../shell/status-alerts';
 
 /** The fields of a promotion this page shows. */
 export type ShownPromotion = Pick<CloudPromotion, 'title' | 'description' | 'image' | 'buttonText' | 'buttonUrl'>;
@@ -86,11 +83,9 @@ export class PromotionModal implements OnInit {
   readonly id = input<CloudId | null>(null);
 
   private readonly promotions = inject(PromotionService);
-  private readonly users = inject(UserService);
-  private readonly navigation = inject(NavigationService);
   private readonly modals = inject(ModalController);
   private readonly loading = inject(LoadingController);
-  private readonly alerts = inject(AlertsService);
+  private readonly statusAlerts = inject(StatusAlerts);
   private readonly browser = inject(SYSTEM_BROWSER);
 
   protected readonly fetched = signal<ShownPromotion | null>(null);
@@ -138,16 +133,7 @@ export class PromotionModal implements OnInit {
     }
     await overlay.dismiss();
     this.loadingPromotion.set(false);
-    if (status === 401) {
-      await this.users.removeUser();
-      const { LoginPage } = await import('../../shell/login-page/login-page');
-      await this.navigation.setRoot(LoginPage);
-    } else if (status === 0 || status === 500 || status === 501) {
-      await this.alerts.translated({
-        title: `ERROR.${status}.title`,
-        text: `ERROR.${status}.subTitle`,
-        buttons: [{ text: 'ERROR.OK', role: 'cancel' }],
-      });
-    }
+    // 401 signs out to the login page, 500, 501 and 0 have their alert; the page's own text tells the rest.
+    if (status !== null) await this.statusAlerts.pageFailure(status);
   }
 }

@@ -67,13 +67,17 @@ export class FileManagerPage implements OnInit {
   private async load(): Promise<void> {
     const overlay = await this.loading.create({ spinner: 'bubbles', cssClass: 'custom-loading' });
     await overlay.present();
+    let failure: number | null = null;
     try {
       const view = await this.corvane.getFiles({});
       this.items.set(view?.data?.contents ?? []);
     } catch (error) {
-      await this.alerts.pageFailure(toCloudError(error).status, this.translate.instant('LIBRARY.ERROR_LOAD') as string);
-    } finally {
-      await overlay.dismiss();
+      failure = toCloudError(error).status;
+    }
+    // The overlay goes first: the alert waits for a tap, and a 401 opens the login page.
+    await overlay.dismiss();
+    if (failure !== null) {
+      await this.alerts.pageFailure(failure, this.translate.instant('LIBRARY.ERROR_LOAD') as string);
     }
   }
 }

@@ -51,14 +51,16 @@ export class PrintLaterPage implements OnInit {
   private async load(): Promise<void> {
     const overlay = await this.loading.create({ spinner: 'bubbles', cssClass: 'custom-loading' });
     await overlay.present();
+    let failed = false;
     try {
       this.elements.set(await this.corvane.laterElements());
     } catch (error) {
       console.warn('The print-later list could not be loaded', error);
-      await overlay.dismiss();
+      failed = true;
+    }
+    await overlay.dismiss();
+    if (failed) {
       await this.alerts.translated({ text: 'QUEUE.ERROR_GET_LATER', buttons: [{ text: 'ERROR.OK', role: 'cancel' }] });
-    } finally {
-      await overlay.dismiss();
     }
   }
 }

@@ -57,6 +57,13 @@ describe('DashboardPage', () => {
     expect(TestBed.inject(AppEvents).count('remote-notification')).toBe(0);
   });
 
+  it('stops listening when the page is destroyed without being left', async () => {
+    const { fixture, page } = await open(0);
+    page.ionViewDidEnter();
+    fixture.destroy();
+    expect(TestBed.inject(AppEvents).count('remote-notification')).toBe(0);
+  });
+
   it('tiles make their pages the root; the web tools get translated entries that open through a log-in key', async () => {
     const { kit, element } = await open();
     const tile = (label: string) =>

@@ -1,4 +1,4 @@
-import { Component, inject, signal, type Type } from '@angular/core';
+import { Component, inject, signal, type OnDestroy, type Type } from '@angular/core';
 import { MenuController } from '@ionic/angular';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -50,7 +50,7 @@ interface Tile {
   styleUrl: './dashboard-page.scss',
   host: { class: 'dashboard-page' },
 })
-export class DashboardPage {
+export class DashboardPage implements OnDestroy {
   private readonly navigation = inject(NavigationService);
   private readonly promotions = inject(PromotionService);
   private readonly events = inject(AppEvents);
@@ -105,6 +105,11 @@ export class DashboardPage {
   ionViewWillLeave(): void {
     this.subscription?.off();
     this.subscription = null;
+  }
+
+  // A page dropped from the stack without being left first (a new root set over a modal) must not keep listening.
+  ngOnDestroy(): void {
+    this.ionViewWillLeave();
   }
 
   fileManager(): void {

@@ -134,7 +134,7 @@ export class LoginPage implements OnInit {
       return;
     }
     await overlay.dismiss();
-    void this.statusBar.setStyle('light');
+    this.setStatusBar('light');
     await this.navigation.setRoot(SlidePage);
     if (key) await this.openOnboarding(key);
   }
@@ -144,13 +144,17 @@ export class LoginPage implements OnInit {
   }
 
   create(): void {
-    void this.statusBar.setStyle('dark');
+    this.setStatusBar('dark');
     this.options.set('create');
   }
 
   signIn(): void {
-    void this.statusBar.setStyle('light');
+    this.setStatusBar('light');
     this.options.set('login');
+  }
+
+  private setStatusBar(style: 'light' | 'dark'): void {
+    this.statusBar.setStyle(style).catch((error: unknown) => console.warn('The status bar cannot be set', error));
   }
 
   /** The cloud's onboarding for the new account, closed when it lands on the cloud site's home address. */

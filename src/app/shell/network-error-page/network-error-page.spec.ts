@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { AppEvents } from '../../shared/app-events';
+import { APP_RELOAD } from '../app-reload';
 import { setUpShell } from '../../../testing/shell-kit';
 import { ErrorNetworkPage } from './network-error-page';
 
@@ -76,7 +77,26 @@ describe('ErrorNetworkPage', () => {
     (close as HTMLElement).click();
     (logout as HTMLElement).click();
     await vi.waitFor(() => expect(page.kit.lifecycle.exitCalls).toBe(1));
-    expect(page.kit.reloads).toBe(1);
+    await vi.waitFor(() => expect(page.kit.reloads).toBe(1));
     expect(signedOut).toBe(1);
+  });
+
+  it('"Retry" covers the app with the splash screen before it reloads, and reloads even when that fails', async () => {
+    const splashShownAtReload: boolean[] = [];
+    const kit = setUpShell('android', [
+      { provide: APP_RELOAD, useValue: () => splashShownAtReload.push(!kit.splash.hidden) },
+    ]);
+    kit.users.networkError = 500;
+    const fixture = TestBed.createComponent(ErrorNetworkPage);
+    await fixture.whenStable();
+    await fixture.componentInstance.restart();
+    expect(kit.splash.showCalls).toBe(1);
+    expect(splashShownAtReload).toEqual([true]);
+
+    kit.splash.show = () => Promise.reject(new Error('no splash'));
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await fixture.componentInstance.restart();
+    expect(splashShownAtReload).toHaveLength(2);
+    warn.mockRestore();
   });
 });

@@ -8,7 +8,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { UserService } from '../../cloud/user-service';
 import { APP_LIFECYCLE } from '../../platform/app-lifecycle';
 import { PLATFORM_FACTS } from '../../platform/platform-facts';
-import { SPLASH_SCREEN, type SplashScreen } from '../../platform/screen';
+import { SPLASH_SCREEN } from '../../platform/screen';
 import { APP_RELOAD } from '../app-reload';
 import { SIDE_MENU_ID } from '../side-menu-id';
 
@@ -49,7 +49,7 @@ function lookOf(status: number): ErrorLook {
 export class ErrorNetworkPage {
   private readonly users = inject(UserService);
   private readonly lifecycle = inject(APP_LIFECYCLE);
-  private readonly splash: SplashScreen & { show?(): Promise<void> } = inject(SPLASH_SCREEN);
+  private readonly splash = inject(SPLASH_SCREEN);
   private readonly reload = inject(APP_RELOAD);
 
   /** The HTTP status shown (0: no network), as it was when the page opened. */
@@ -63,13 +63,18 @@ export class ErrorNetworkPage {
     void this.splash.hide().catch((error: unknown) => console.warn('The splash screen cannot be hidden', error));
   }
 
-  restart(): void {
-    void this.splash.show?.().catch((error: unknown) => console.warn('The splash screen cannot be shown', error));
+  /** Starts the app again from its first step, under the splash screen, which the new start-up hides. */
+  async restart(): Promise<void> {
+    try {
+      await this.splash.show();
+    } catch (error) {
+      console.warn('The splash screen cannot be shown', error);
+    }
     this.reload();
   }
 
   close(): void {
-    void this.lifecycle.exitApp();
+    this.lifecycle.exitApp().catch((error: unknown) => console.warn('The app could not be closed', error));
   }
 
   signout(): void {

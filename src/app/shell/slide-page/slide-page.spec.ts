@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { DashboardPage } from '../dashboard-page/dashboard-page';
+import { SlidesComponent } from '../slides/slides';
 import { lastAlert, setUpShell, userData } from '../../../testing/shell-kit';
 import { SlidePage } from './slide-page';
 
@@ -9,7 +10,17 @@ async function open(kind: 'browser' | 'android' | 'ios' = 'browser') {
   kit.users.user.set(user);
   const fixture = TestBed.createComponent(SlidePage);
   await fixture.whenStable();
-  return { kit, user, page: fixture.componentInstance, element: fixture.nativeElement as HTMLElement };
+  const slide = () =>
+    fixture.debugElement.query((node) => node.componentInstance instanceof SlidesComponent)
+      .componentInstance as SlidesComponent;
+  return {
+    kit,
+    user,
+    fixture,
+    page: fixture.componentInstance,
+    element: fixture.nativeElement as HTMLElement,
+    slide: () => slide().current(),
+  };
 }
 
 describe('SlidePage', () => {
@@ -46,5 +57,35 @@ describe('SlidePage', () => {
     await page.check();
     expect(user.notifications).toBe(true);
     expect(kit.notifications.initCalls).toBe(1);
+  });
+
+  it('on iOS the first ask waits on the slide for permission, then moves on', async () => {
+    const { kit, user, page, slide } = await open('ios');
+    let granted!: () => void;
+    let stops = 0;
+    kit.notifications.startPermissionPoll = (onGranted: () => void) => {
+      granted = onGranted;
+      return { stop: () => void stops++, running: true };
+    };
+    await page.check();
+    expect(kit.notifications.initArgs).toEqual([[null, false]]);
+    expect(user.printNotification).toBe(true);
+    expect(user.notifications).toBe(false);
+    expect(slide()).toBe(0);
+
+    granted();
+    expect(user.notifications).toBe(true);
+    expect(kit.notifications.initArgs).toHaveLength(2);
+    expect(slide()).toBe(1);
+    expect(stops).toBe(0);
+  });
+
+  it('on iOS a poll still waiting for permission ends with the page', async () => {
+    const { kit, page, fixture } = await open('ios');
+    let stops = 0;
+    kit.notifications.startPermissionPoll = () => ({ stop: () => void stops++, running: true });
+    await page.check();
+    fixture.destroy();
+    expect(stops).toBe(1);
   });
 });

@@ -1,0 +1,117 @@
+import {
+  Component,
+  ElementRef,
+  computed,
+  inject,
+  input,
+  viewChild,
+  type OnChanges,
+  type OnDestroy,
+  type SimpleChanges,
+} from '@angular/core';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { addIcons } from 'ionicons';
+import { thermometer } from 'ionicons/icons';
+import { CircleDrawing, type CircleRing } from '../../shared/circle-drawing';
+
+/** Width and height of the gauge, px. */
+export const GAUGE_SIZE = 68;
+
+/** The gauge's own ring settings; everything else comes from the app-wide drawing defaults. */
+const RING = {
+  // The left-hand point, filling clockwise; with an arc fraction of 1 the ring stays closed whatever the defaults.
+  startAngle: -Math.PI,
+  arcFraction: 1,
+  thickness: 5,
+  size: GAUGE_SIZE,
+  fill: '#11d1ac',
+} as const;
+
+const PATTERN = 'assets/img/thing-pattern.png';
+
+/**
+ * The progress gauge of a printing device: the design's picture inside a ring that fills with the progress, with
+ * the percentage over it; a blinking thermometer while the printer heats up. The ring is drawn once the printer is
+ * known not to be heating and from then on only follows the progress.
+ */
+@Component({
+  selector: 'circular-progress',
+  imports: [IonIcon],
+  template: `
+    <div #box class="progress-print-temp-circle" [id]="'prog' + (id() ?? '')">
+      @if (!heatingUp()) {
+        <img class="avatar" [src]="picture()" alt="" />
+        @if (percentText(); as text) {
+          <div class="progressNumber">{{ text }}</div>
+        }
+      } @else {
+        <div class="heatingUp blink"><ion-icon name="thermometer" aria-hidden="true"></ion-icon></div>
+      }
+    </div>
+  `,
+  styleUrl: './circular-progress.scss',
+})
+export class CircularProgressComponent implements OnChanges, OnDestroy {
+  /** The device id; names the box the ring is drawn in. */
+  readonly id = input<string | null | undefined>();
+  /** The print's progress in percent, 0 to 100, fractional. */
+  readonly progress = input<number | null | undefined>(0);
+  readonly heatingUp = input<boolean | null | undefined>();
+  /** Address of the design picture, without its scheme. */
+  readonly image = input<string | null | undefined>('');
+
+  /** Whether the ring has been drawn. */
+  created = false;
+
+  private readonly drawing = inject(CircleDrawing);
+  private readonly box = viewChild.required<ElementRef<HTMLElement>>('box');
+  private ring: CircleRing | null = null;
+  private destroyed = false;
+
+  protected readonly picture = computed(() => {
+    const image = this.image();
+    return image ? `https://${image.replace(/^\/+/, '')}` : PATTERN;
+  });
+
+  /** The progress to the nearest tenth, without a trailing zero, with "." as the decimal point in every language. */
+  protected readonly percentText = computed(() => {
+    const progress = this.progress();
+    if (!progress || !Number.isFinite(progress)) return null;
+    return `${Math.round(progress * 10) / 10}%`;
+  });
+
+  /** The ring's value, from 0 to 1; null before it is drawn. */
+  get ringValue(): number | null {
+    return this.ring?.value ?? null;
+  }
+
+  ngOnChanges(changes: SimpleChanges): void {
+    const progressChanged = 'progress' in changes;
+    const carried: unknown = changes['progress']?.currentValue;
+    // The box gets its id and its place in a later turn; the work of each change runs in order after it.
+    setTimeout(() => this.applyChange(progressChanged, carried));
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+    this.ring?.destroy();
+    this.ring = null;
+  }
+
+  private applyChange(progressChanged: boolean, carried: unknown): void {
+    if (this.destroyed) return;
+    const id = this.id();
+    if (this.progress() && id != null && this.created && progressChanged && typeof carried === 'number') {
+      this.ring?.setValue(Math.floor(carried) / 100);
+    }
+    if (id && this.heatingUp() === false && !this.created) {
+      this.ring = this.drawing.draw(this.box().nativeElement, {
+        ...RING,
+        value: Math.floor(this.progress() ?? 0) / 100,
+      });
+      this.created = true;
+    }
+  }
+}
+
+addIcons({ thermometer });

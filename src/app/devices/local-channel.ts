@@ -1,0 +1,789 @@
+import './sockjs-global';
+import SockJS from 'sockjs-client';
+import type { ConfigService } from '../cloud/config-service';
+import type { LocalDeviceKind } from '../cloud/environment-settings';
+import type { LocalHttp, LocalHttpRequest, LocalHttpResponse } from '../platform/local-http';
+import type { Device, JobInfo, PrinterProfile } from './device';
+import type { MonitorService } from './monitor-service';
+
+/** What a Device gives its local channel when it builds one. */
+export interface LocalChannelOptions {
+  http: LocalHttp;
+  monitorService: MonitorService;
+  config: ConfigService;
+  box: Device;
+  /** Port the zeroconf service announced. */
+  port: number;
+  /** The identify answer said the device serves its API under SSL. */
+  ssl: boolean;
+}
+
+/** The identify answer of a local server ("/pellix/identify"), with every field checked. */
+export interface IdentifyAnswer {
+  id?: string | null;
+  name?: string;
+  /** Version text, e.g. "Pellix - v0.12.1". */
+  version?: string | null;
+  ssl?: number | boolean;
+}
+
+/** The device's access key for the signed-in user and the token of its socket. */
+export interface AccessKeyAnswer {
+  api_key: string;
+  ws_token: string;
+}
+
+/** The answer of "/status". */
+export interface LocalStatusAnswer {
+  capabilities: string[];
+  camera: boolean;
+  operational: boolean;
+  printing: boolean;
+  paused: boolean;
+  ready_to_print: boolean;
+}
+
+/** The serial connection of the printer behind the server ("/api/connection"), handed to the caller as it comes. */
+export interface ConnectionInfo {
+  current: { port: string | null; baudrate: number | null };
+  options: {
+    ports: string[];
+    portPreference: string | null;
+    baudratePreference: number | null;
+    autoconnect: boolean;
+  };
+}
+
+/** A failed command: the HTTP status (0 when no answer came) and the answer body, if any. */
+export interface LocalCommandFailure {
+  status: number;
+  data: unknown;
+}
+
+/** Error code of a socket that closed or failed before it opened. */
+export const LOCAL_SOCKET_ERROR = 537;
+/** Milliseconds the identify check waits. */
+export const PING_TIMEOUT_MS = 4000;
+/** Milliseconds every other request to a printer waits. */
+export const LOCAL_REQUEST_TIMEOUT_MS = 10000;
+/** Milliseconds the socket may take to open. */
+export const SOCKET_OPEN_TIMEOUT_MS = 15000;
+/** Milliseconds between a socket message with printer state and the placement of the Device. */
+export const PLACEMENT_DELAY_MS = 400;
+/** Milliseconds after closing the socket before the channel forgets it. */
+export const SOCKET_FORGET_DELAY_MS = 300;
+/** More extruders than any printer has; a larger count from a device is taken as this many. */
+export const MAX_EXTRUDERS = 16;
+
+/** The mark that the request waited in vain: no status at all. */
+const TIMED_OUT = Symbol('timed out');
+
+/**
+ * True for a code that means the printer gave no answer at all: no connection (0), a time-out, or one of the
+ * negative codes of the phone's native HTTP client (SSL handshake, unknown host...).
+ */
+export function isNoAnswer(code: number): boolean {
+  return code <= 0;
+}
+
+/** "0.10.4" from [0, 10, 4]. */
+export function versionLabel(version: readonly number[]): string {
+  return version.join('.');
+}
+
+const IPV4 = /^(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)(\.(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)){3}$/;
+
+/**
+ * Base address of a Pellix with SSL: its certificate is issued for a host name that spells its address
+ * ("192-168-1-20." + suffix), so it is reached at that name on the default HTTPS port. Null when the address is
+ * not a dotted IPv4 address, so that no outside text becomes part of a host name.
+ */
+export function sslBaseUrl(ipAddress: string, suffix: string): string | null {
+  if (!IPV4.test(ipAddress)) return null;
+  return `https://${ipAddress.replaceAll('.', '-')}.${suffix}`;
+}
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function text(value: unknown): string | null {
+  return typeof value === 'string' ? value : null;
+}
+
+function finite(value: unknown): number | null {
+  return typeof value === 'number' && Number.isFinite(value) ? value : null;
+}
+
+/** An identify answer with only the fields of the expected types; null when the body is not a record. */
+export function parseIdentify(body: unknown): IdentifyAnswer | null {
+  if (!isRecord(body)) return null;
+  const answer: IdentifyAnswer = {};
+  const id = body['id'];
+  if (typeof id === 'string' && id.length > 0) answer.id = id;
+  else if (typeof id === 'number' && Number.isFinite(id)) answer.id = String(id);
+  else answer.id = null;
+  const name = text(body['name']);
+  if (name !== null) answer.name = name;
+  answer.version = text(body['version']);
+  if (body['ssl'] === 1 || body['ssl'] === true) answer.ssl = body['ssl'];
+  return answer;
+}
+
+/** An extruder count a device may report: a whole number from 0 to `MAX_EXTRUDERS`. */
+export function extruderCount(value: unknown): number {
+  const count = finite(value);
+  if (count === null || count < 0) return 0;
+  return Math.min(Math.floor(count), MAX_EXTRUDERS);
+}
+
+/** A printer profile with the fields of the expected types; null when the answer is not a record. */
+export function parseProfile(body: unknown): PrinterProfile | null {
+  if (!isRecord(body)) return null;
+  const filament = isRecord(body['filament']) ? body['filament'] : {};
+  return {
+    extruder_count: extruderCount(body['extruder_count']),
+    max_bed_temp: finite(body['max_bed_temp']) ?? 0,
+    max_nozzle_temp: finite(body['max_nozzle_temp']) ?? 0,
+    heated_bed: body['heated_bed'] === true,
+    filament: { name: text(filament['name']) ?? '', color: text(filament['color']) ?? '' },
+  };
+}
+
+type TranslateParams = Record<string, string | number>;
+
+/**
+ * The local channel of a Device: the access key for the signed-in user, the device's status and printer profile,
+ * a SockJS socket for live state, and the printer pages' commands over the device's HTTP API. The variants
+ * (`PellixLocalChannel`, `OctoPrintLocalChannel`) give the routes, the socket messages and what "not found" means.
+ */
+export abstract class LocalChannel {
+  readonly http: LocalHttp;
+  readonly monitorService: MonitorService;
+  readonly config: ConfigService;
+  /** The Device this channel serves; null once it handed its address over to another Device. */
+  box: Device | null;
+  /** Port that zeroconf announced. */
+  readonly port: number;
+  /** Base address of the device's HTTP API, without a trailing "/". */
+  url: string;
+  /** The device serves its API under SSL (only a Pellix can). */
+  ssl = false;
+  /** The access-key request of an SSL device got no answer: the phone cannot reach it under its SSL name. */
+  sslError = false;
+  /** The device's access key for this user; null while another user holds the device. */
+  apiKey: string | null = null;
+  /** Token of the socket address; null while another user holds the device. */
+  wsToken: string | null = null;
+  /** Another account holds the device: the Device is listed as locked. */
+  otherUserLogged = false;
+  /** The last error code (HTTP status of a failed answer, 2 for an obsolete version, 537 for the socket). */
+  error_code: number | null = null;
+  /** The translated text shown for the error; empty after a successful access-key request. */
+  error_desc = '';
+  localSocket: WebSocket | null = null;
+  /** The pending or finished opening of the socket; resolves true once open, false when we closed it first. */
+  localSocketConnectingPromise: Promise<boolean> | null = null;
+
+  /** Path prefix of the device's own routes ("" for a Pellix, "/plugin/corvane" for OctoPrint). */
+  apiRoute = '';
+  socketRoute = '/sockjs';
+  /** The kind's name: "pellix" or "octoprint". */
+  bonjourType = '';
+  /** Lowest server version the app works with: major, minor, patch. */
+  minVersionSuported: readonly [number, number, number] = [0, 0, 0];
+
+  /** Zeroconf service type of this channel's kind. */
+  abstract readonly serviceType: string;
+
+  protected constructor(options: LocalChannelOptions) {
+    this.http = options.http;
+    this.monitorService = options.monitorService;
+    this.config = options.config;
+    this.box = options.box;
+    this.port = options.port;
+    this.url = `http://${options.box.localIpAddress}:${options.port}`;
+  }
+
+  /** Takes the routes of the kind; the variants call it from their constructors. */
+  protected useKind(kind: LocalDeviceKind | undefined): void {
+    if (!kind) return;
+    this.apiRoute = kind.apiRoute;
+    this.socketRoute = kind.socketRoute;
+    this.bonjourType = kind.name;
+    this.minVersionSuported = kind.minVersionSuported;
+  }
+
+  /** Connects, then has the Device placed in its state list, whatever the outcome. Never rejects. */
+  async initialiceLocalBox(): Promise<void> {
+    try {
+      await this.updateLocalBox();
+    } catch (error) {
+      console.warn('Local connection failed unexpectedly', error);
+    }
+    if (this.box) this.monitorService.boxInitialized(this.box);
+  }
+
+  /** Access key, then status, profile and socket together. Always finishes; failures end in the error table. */
+  async updateLocalBox(): Promise<void> {
+    const box = this.box;
+    if (!box) return;
+    if (box.id === null || box.id === '') {
+      this.notfound();
+      return;
+    }
+    try {
+      await this.getApiKey();
+    } catch (status) {
+      this.errorManagment(codeOf(status));
+      return;
+    }
+    await this.connectRest();
+  }
+
+  /**
+   * Connects again a device that is locked or offline. Rejects, without a value, only when the access-key
+   * request fails.
+   */
+  async unlockLocalBox(): Promise<void> {
+    try {
+      await this.getApiKey();
+    } catch {
+      return Promise.reject();
+    }
+    if (await this.connectRest()) {
+      if (this.box) this.box.online = true;
+    }
+  }
+
+  private async connectRest(): Promise<boolean> {
+    try {
+      await Promise.all([this.getStatus(), this.getProfile(), this.openLocalSocket()]);
+      return true;
+    } catch (status) {
+      this.errorManagment(codeOf(status));
+      return false;
+    }
+  }
+
+  /** Asks the device for this user's access key. Rejects with the HTTP status (0 when no answer came). */
+  async getApiKey(): Promise<AccessKeyAnswer> {
+    const user = this.box?.user;
+    let response: LocalHttpResponse;
+    try {
+      response = await this.send({
+        method: 'POST',
+        url: `${this.url}${this.apiRoute}/accessKeys`,
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: form({ email: user?.email ?? '', accessKey: user?.accessKey ?? '' }),
+      });
+    } catch (failure) {
+      const status = statusOf(failure);
+      if (this.ssl && (status === 0 || status === -2)) this.sslError = true;
+      throw status;
+    }
+    const body = response.data;
+    if (!isRecord(body) || typeof body['api_key'] !== 'string' || typeof body['ws_token'] !== 'string') {
+      console.warn('The printer sent a malformed access-key answer');
+      throw response.status;
+    }
+    this.apiKey = body['api_key'];
+    this.wsToken = body['ws_token'];
+    this.otherUserLogged = false;
+    this.error_code = null;
+    this.error_desc = '';
+    return { api_key: body['api_key'], ws_token: body['ws_token'] };
+  }
+
+  /** Copies the device's status onto the Device. Rejects with the HTTP status. */
+  async getStatus(): Promise<void> {
+    const response = await this.sendForStatus({
+      method: 'GET',
+      url: `${this.url}${this.apiRoute}/status?apikey=${encodeURIComponent(this.apiKey ?? '')}`,
+    });
+    const body = response.data;
+    const box = this.box;
+    if (!box) return;
+    if (!isRecord(body)) {
+      console.warn('The printer sent a malformed status');
+      throw response.status;
+    }
+    if (Array.isArray(body['capabilities'])) {
+      box.capabilities = body['capabilities'].filter((c): c is string => typeof c === 'string');
+    }
+    for (const flag of ['camera', 'operational', 'printing', 'paused', 'ready_to_print'] as const) {
+      if (typeof body[flag] === 'boolean') box[flag] = body[flag];
+    }
+  }
+
+  /** Reads the printer profile into the Device and sizes its extruder list. Rejects with the HTTP status. */
+  async getProfile(): Promise<void> {
+    const response = await this.sendForStatus({
+      method: 'GET',
+      url: `${this.url}${this.apiRoute}/api/printer-profile?apiKey=${encodeURIComponent(this.apiKey ?? '')}`,
+      headers: this.keyHeader(),
+    });
+    const profile = parseProfile(response.data);
+    if (!profile) {
+      console.warn('The printer sent a malformed printer profile');
+      throw response.status;
+    }
+    const box = this.box;
+    if (!box) return;
+    box.profile = profile;
+    box.setExtruders(profile.extruder_count);
+  }
+
+  /**
+   * The identify check at the device's address (default: the Device's). For a Device without an id the answer
+   * names it, or hands this address over to the Device that already has that id (then it rejects with no value).
+   * Rejects with the HTTP status, or with no value when no answer came within `PING_TIMEOUT_MS`.
+   */
+  async ping(address?: string): Promise<IdentifyAnswer> {
+    const box = this.box;
+    const target = address ?? box?.localIpAddress ?? '';
+    let response: LocalHttpResponse;
+    try {
+      response = await this.send(
+        { method: 'GET', url: `http://${target}${this.apiRoute}/pellix/identify` },
+        PING_TIMEOUT_MS,
+      );
+    } catch (failure) {
+      if (failure === TIMED_OUT) return Promise.reject();
+      throw statusOf(failure);
+    }
+    const answer = parseIdentify(response.data);
+    if (!answer) {
+      console.warn('The printer sent a malformed identify answer');
+      throw response.status;
+    }
+    if (box && (box.id === null || box.id === '') && this.error_code !== 404 && answer.id) {
+      const known = this.monitorService.findDeviceById(answer.id);
+      if (known && known !== box) {
+        this.monitorService.handOverLocalDevice(this, known);
+        return Promise.reject();
+      }
+      box.id = answer.id;
+      box.setVersionText(answer.version ?? null);
+    }
+    return answer;
+  }
+
+  /** Opens the socket once; a second call gets the same pending opening. */
+  openLocalSocket(): Promise<boolean> {
+    if (this.localSocketConnectingPromise) return this.localSocketConnectingPromise;
+    const box = this.box;
+    if (box) box.online = true;
+    const address = `${this.url}${this.socketRoute}?token=${encodeURIComponent(this.wsToken ?? '')}`;
+    const opening = new Promise<boolean>((resolve, reject) => {
+      let socket: WebSocket;
+      try {
+        socket = new SockJS(address) as WebSocket;
+      } catch {
+        reject(LOCAL_SOCKET_ERROR);
+        return;
+      }
+      this.localSocket = socket;
+      const timer = setTimeout(() => {
+        console.warn('The printer socket did not open in time');
+        settle(() => reject(LOCAL_SOCKET_ERROR));
+        socket.close();
+      }, SOCKET_OPEN_TIMEOUT_MS);
+      let settled = false;
+      const settle = (finish: () => void) => {
+        clearTimeout(timer);
+        if (settled) return;
+        settled = true;
+        finish();
+      };
+      this.localSubscribe(socket, {
+        opened: () => settle(() => resolve(true)),
+        closedBeforeOpen: (byUs) => settle(() => (byUs ? resolve(false) : reject(LOCAL_SOCKET_ERROR))),
+      });
+    });
+    if (this.localSocket) this.openings.set(this.localSocket, opening);
+    this.localSocketConnectingPromise = opening;
+    return opening;
+  }
+
+  /** Installs the socket's handlers: opening, messages, and what a close means for the Device. */
+  localSubscribe(socket: WebSocket, opening: { opened: () => void; closedBeforeOpen: (byUs: boolean) => void }): void {
+    let open = false;
+    socket.onopen = () => {
+      open = true;
+      if (this.isCurrent()) this.requestSocketAuth();
+      opening.opened();
+    };
+    socket.onmessage = (event: MessageEvent) => this.receive(event.data);
+    socket.onerror = () => {
+      if (!open) console.warn('The printer socket failed before it opened');
+    };
+    socket.onclose = () => {
+      if (this.localSocketConnectingPromise === this.openings.get(socket)) this.localSocketConnectingPromise = null;
+      if (!open) {
+        // Never connected: the start fails instead, and the Device was never shown as connected.
+        opening.closedBeforeOpen(this.closingByUs.has(socket));
+        return;
+      }
+      const box = this.box;
+      if (!box || !this.isCurrent()) return;
+      if (!this.otherUserLogged && !box.cloud) {
+        box.online = false;
+        this.monitorService.placeDeviceInList(box);
+      }
+    };
+  }
+
+  /** Sockets this channel closed itself. */
+  private readonly closingByUs = new WeakSet<WebSocket>();
+  /** The opening of each socket, so that a late close of an old socket leaves a newer opening alone. */
+  private readonly openings = new WeakMap<WebSocket, Promise<boolean>>();
+
+  /** Closes the socket; the channel forgets it `SOCKET_FORGET_DELAY_MS` later. Safe to call twice. */
+  closeLocalSocket(): void {
+    const socket = this.localSocket;
+    if (!socket) return;
+    this.closingByUs.add(socket);
+    socket.close();
+    setTimeout(() => {
+      if (this.localSocket !== socket) return;
+      this.localSocket = null;
+      this.localSocketConnectingPromise = null;
+    }, SOCKET_FORGET_DELAY_MS);
+  }
+
+  /** Closes the socket at once, without forgetting it (another user took the device). */
+  protected dropSocket(): void {
+    const socket = this.localSocket;
+    if (!socket) return;
+    this.closingByUs.add(socket);
+    socket.close();
+  }
+
+  private receive(data: unknown): void {
+    if (!this.isCurrent()) return;
+    let message: unknown;
+    try {
+      message = typeof data === 'string' ? JSON.parse(data) : data;
+    } catch {
+      console.warn('Ignored a printer socket message that is not JSON');
+      return;
+    }
+    if (!isRecord(message)) return;
+    try {
+      this.onSocketMessage(message);
+    } catch (error) {
+      console.warn('Ignored a printer socket message that could not be read', error);
+    }
+  }
+
+  /** A socket message (a JSON record); the variants read their own. */
+  onSocketMessage(message: Record<string, unknown>): void {
+    void message;
+  }
+
+  /** What the device answering 404 (or having no id) means for this kind. */
+  notfound(): void {}
+
+  /** Socket authentication once the socket opens (OctoPrint). */
+  requestSocketAuth(): void {}
+
+  /** Extrudes (positive amount) or retracts (negative), in mm; the speed is the control tab's choice. */
+  extract_retract(amount: number, speed: number | string): Promise<void> {
+    void amount;
+    void speed;
+    return Promise.resolve();
+  }
+
+  /** Tells the device its bed is clean. */
+  clearBed(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  /** The device's software is older than this app needs. */
+  versionObsolete(): void {
+    const box = this.box;
+    this.error_code = 2;
+    this.error_desc = box?.version
+      ? this.t('PRINTER_CONTROL.UPDATE_REQUIRED', {
+          current: box.version,
+          minV: versionLabel(this.minVersionSuported),
+        })
+      : this.t('PRINTER_CONTROL.RELOAD');
+  }
+
+  /** Records an error code and what it means for the Device. */
+  errorManagment(code: number): void {
+    const box = this.box;
+    this.error_code = code;
+    this.otherUserLogged = false;
+    if (box) box.online = true;
+    switch (code) {
+      case 2:
+        break;
+      case 300:
+        this.error_desc = this.t('PRINTER_CONTROL.NOT_SETUP_YET');
+        break;
+      case 401:
+        this.error_desc = this.t('MONITOR.NO_USER');
+        this.otherUserLogged = true;
+        break;
+      case 403:
+        this.otherUserLogged = true;
+        break;
+      case 404:
+        this.notfound();
+        break;
+      case 500:
+        this.error_desc = this.t('PRINTER_CONTROL.INTERNAL_ERROR');
+        if (box && !box.profile) this.getProfile().catch(() => undefined);
+        break;
+      case 503:
+        this.error_desc = this.t('PRINTER_CONTROL.NO_SERVICE');
+        break;
+      case 506:
+        this.error_desc = this.t('PRINTER_CONTROL.NO_IP');
+        break;
+      case LOCAL_SOCKET_ERROR:
+        this.error_desc = this.t('PRINTER_CONTROL.SOCKET_ERROR');
+        break;
+      default:
+        this.error_desc = box?.isAllowedByPlan
+          ? `${this.t('MONITOR.UNKNOWN_ERROR')} (${code})`
+          : this.t('MONITOR.BLOCKED_BOX');
+    }
+    // A printer that does not answer at all is not there: offline, unless the router still reaches it.
+    if (box && isNoAnswer(code)) box.online = box.cloud !== null;
+  }
+
+  // --- Commands of the printer pages ---
+
+  /** Signs the device out of its account. Rejects with the failed answer. */
+  async logoutPellix(): Promise<void> {
+    await this.command({
+      method: 'DELETE',
+      url: `${this.url}${this.apiRoute}/api/corvane`,
+      headers: { 'Content-Type': 'multipart/form-data', ...this.keyHeader() },
+    });
+  }
+
+  /**
+   * Signs the device in to the Device's user with that user's password. The first argument is the address the
+   * caller knows; the request goes to this channel's own address. Rejects with the failed answer.
+   */
+  async loginPellixPass(address: string, apiKey: string, password: string): Promise<unknown> {
+    void address;
+    const response = await this.command({
+      method: 'POST',
+      url: `${this.url}${this.apiRoute}/api/corvane/private-key`,
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'X-Api-Key': apiKey },
+      body: form({ email: this.box?.user.email ?? '', password }),
+    });
+    return response.data;
+  }
+
+  /** The printer's serial connection and its choices. Rejects with the HTTP status. */
+  async getConnectionInfo(): Promise<ConnectionInfo> {
+    const response = await this.sendForStatus({
+      method: 'GET',
+      url: `${this.url}/api/connection?_=${Date.now() / 1000}`,
+      headers: this.keyHeader(),
+    });
+    if (!isRecord(response.data)) throw response.status;
+    return response.data as unknown as ConnectionInfo;
+  }
+
+  /** Connects the server to its printer. */
+  async connectPrinter(baudrate: number, port: string, autoconnect: boolean): Promise<void> {
+    await this.jsonCommand('/api/connection', { autoconnect, baudrate, command: 'connect', port });
+  }
+
+  /** Cancels the print, or toggles its pause. */
+  async cancelPause(command: 'cancel' | 'pause'): Promise<void> {
+    if (command !== 'cancel' && command !== 'pause') throw { status: 400, data: null };
+    await this.jsonCommand('/api/job', { command });
+  }
+
+  /** Jogs the print head along one axis by a signed distance in mm. */
+  async moveExtruder(axis: 'x' | 'y' | 'z', distance: number): Promise<void> {
+    if (!AXES.has(axis) || !Number.isFinite(distance)) throw { status: 400, data: null };
+    await this.jsonCommand('/api/printer/printhead', { command: 'jog', [axis]: distance });
+  }
+
+  /** Homes the given axes (["x", "y"] or "z"). */
+  async moveHome(axes: readonly ('x' | 'y' | 'z')[] | 'x' | 'y' | 'z'): Promise<void> {
+    const list = typeof axes === 'string' ? [axes] : axes;
+    if (list.some((axis) => !AXES.has(axis))) throw { status: 400, data: null };
+    await this.jsonCommand('/api/printer/printhead', { command: 'home', axes });
+  }
+
+  /** Selects an extruder; nothing to wait on, a failure is logged. */
+  sendChangeToolCommand(index: number): void {
+    if (!Number.isInteger(index) || index < 0) return;
+    this.command({
+      method: 'POST',
+      url: `${this.url}/api/printer/tool`,
+      headers: { 'Content-Type': 'application/json; charset=UTF-8', ...this.keyHeader() },
+      body: JSON.stringify({ command: 'select', tool: `tool${index}` }),
+    }).catch(() => console.warn('Problem selecting extruder'));
+  }
+
+  /** Sets a heater's target in degrees Celsius: the bed ("bed") or an extruder ("tool0", "tool1"...). */
+  async setTemperature(value: number, heater: string): Promise<void> {
+    if (!Number.isFinite(value)) throw { status: 400, data: null };
+    if (heater === 'bed') {
+      await this.jsonCommand('/api/printer/bed', { command: 'target', target: value });
+    } else if (/^tool\d{1,2}$/.test(heater)) {
+      await this.jsonCommand('/api/printer/tool', { command: 'target', targets: { [heater]: value } });
+    } else {
+      throw { status: 400, data: null };
+    }
+  }
+
+  // --- Helpers for the variants ---
+
+  protected keyHeader(): Record<string, string> {
+    return { 'X-Api-Key': this.apiKey ?? '' };
+  }
+
+  /** POST of a JSON body to B + path, with the key. Rejects with the failed answer. */
+  protected async jsonCommand(path: string, body: Record<string, unknown> | null): Promise<LocalHttpResponse> {
+    return this.command({
+      method: 'POST',
+      url: `${this.url}${path}`,
+      headers: { 'Content-Type': 'application/json', ...this.keyHeader() },
+      body: body === null ? undefined : JSON.stringify(body),
+    });
+  }
+
+  /** A command: rejects with {status, data}. */
+  protected async command(request: LocalHttpRequest): Promise<LocalHttpResponse> {
+    try {
+      return await this.send(request);
+    } catch (failure) {
+      throw toCommandFailure(failure);
+    }
+  }
+
+  /** Copies the bed and extruder temperatures of a socket `current` message onto the Device. */
+  protected applyTemps(temps: unknown): void {
+    const box = this.box;
+    if (!box || !Array.isArray(temps) || temps.length === 0 || !isRecord(temps[0])) return;
+    const entry = temps[0];
+    const reading = (raw: unknown) => {
+      if (!isRecord(raw)) return null;
+      return { current: finite(raw['actual']) ?? 0, target: finite(raw['target']) ?? 0 };
+    };
+    const bed = reading(entry['bed']);
+    const extruders = [...box.printerTemps.extruders];
+    const count = box.profile ? extruderCount(box.profile.extruder_count) : 0;
+    for (let n = 0; n < count; n++) {
+      const tool = reading(entry[`tool${n}`]);
+      if (tool) extruders[n] = tool;
+    }
+    box.printerTemps = { bed: bed ?? box.printerTemps.bed, extruders };
+  }
+
+  /** Progress of a socket `current` message; `withClock` also sets the clock time the print ends. */
+  protected applyProgress(progress: unknown, withClock: boolean): void {
+    const box = this.box;
+    if (!box || !isRecord(progress)) return;
+    const completion = finite(progress['completion']);
+    if (completion !== null) box.progress = Math.min(Math.max(completion, 0), 100);
+    const timeLeft = finite(progress['printTimeLeft']);
+    if (timeLeft !== null && timeLeft > 0) {
+      box.time = box.formatTime(timeLeft);
+      if (withClock) box.finishAt = box.formatTime(timeLeft, true);
+    }
+    if (completion === 100) {
+      box.rendered_image = false;
+      box.printing = false;
+    }
+  }
+
+  /** The job record of a message: the Device's job, its file name and whether it has a picture. */
+  protected applyJob(job: unknown): void {
+    const box = this.box;
+    if (!box) return;
+    const file = isRecord(job) && isRecord(job['file']) ? job['file'] : null;
+    box.jobInfo = isRecord(job) ? (job as JobInfo) : null;
+    box.printFileInfo = file ? text(file['name']) : null;
+    box.rendered_image = !!file?.['rendered_image'];
+  }
+
+  /** Places the Device `PLACEMENT_DELAY_MS` from now, unless this channel is retired by then. */
+  protected schedulePlacement(): void {
+    setTimeout(() => {
+      const box = this.box;
+      if (box && this.isCurrent()) this.monitorService.placeDeviceInList(box);
+    }, PLACEMENT_DELAY_MS);
+  }
+
+  /** This channel still speaks for its Device (it was not replaced nor handed over). */
+  protected isCurrent(): boolean {
+    return this.box !== null && (this.box.local as LocalChannel | null) === this;
+  }
+
+  /** Another account took the device: no key, no token. */
+  protected lockByOtherUser(): void {
+    this.otherUserLogged = true;
+    this.apiKey = null;
+    this.wsToken = null;
+  }
+
+  protected t(key: string, params?: TranslateParams): string {
+    const translate = this.box?.translate;
+    if (!translate) return key;
+    return translate.instant(key, params);
+  }
+
+  private send(request: LocalHttpRequest, timeoutMs = LOCAL_REQUEST_TIMEOUT_MS): Promise<LocalHttpResponse> {
+    return this.http.request({ ...request, timeoutMs }).then(
+      (response) => {
+        if (response.status >= 200 && response.status < 300) return response;
+        throw response;
+      },
+      (failure: unknown) => {
+        throw isTimeout(failure) ? TIMED_OUT : failure;
+      },
+    );
+  }
+
+  /** A request whose failure is only its status number. */
+  private async sendForStatus(request: LocalHttpRequest): Promise<LocalHttpResponse> {
+    try {
+      return await this.send(request);
+    } catch (failure) {
+      throw statusOf(failure);
+    }
+  }
+}
+
+const AXES: ReadonlySet<string> = new Set(['x', 'y', 'z']);
+
+function form(fields: Record<string, string>): string {
+  return new URLSearchParams(fields).toString();
+}
+
+function isTimeout(failure: unknown): boolean {
+  return isRecord(failure) && failure['timedOut'] === true;
+}
+
+/** The HTTP status of a failure; 0 when no answer came. */
+function statusOf(failure: unknown): number {
+  if (failure === TIMED_OUT) return 0;
+  if (typeof failure === 'number') return failure;
+  if (isRecord(failure) && typeof failure['status'] === 'number') return failure['status'];
+  return 0;
+}
+
+function codeOf(failure: unknown): number {
+  return typeof failure === 'number' ? failure : statusOf(failure);
+}
+
+function toCommandFailure(failure: unknown): LocalCommandFailure {
+  if (isRecord(failure) && typeof failure['status'] === 'number') {
+    return { status: failure['status'], data: failure['data'] ?? null };
+  }
+  return { status: 0, data: null };
+}

@@ -1,0 +1,350 @@
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { PrinterControlPage } from '../../control/printer-control-page/printer-control-page';
+import { AppEvents } from '../../shared/app-events';
+import {
+  fakeDevice,
+  fakeLocal,
+  setUpDevicePage,
+  type DevicePageKit,
+} from '../../../testing/device-pages-kit';
+import { BoxAssistantPage } from '../box-assistant-page/box-assistant-page';
+import { CircleDrawing } from '../../shared/circle-drawing';
+import { PrintersPage, SSL_HELP_URL } from './printers-page';
+
+let kit: DevicePageKit;
+let fixture: ComponentFixture<PrintersPage>;
+
+async function open(params: { device?: { id: string }; tab?: number } = {}): Promise<PrintersPage> {
+  fixture = TestBed.createComponent(PrintersPage);
+  for (const [name, value] of Object.entries(params)) fixture.componentRef.setInput(name, value);
+  fixture.detectChanges();
+  fixture.componentInstance.ionViewWillEnter();
+  await flush();
+  return fixture.componentInstance;
+}
+
+async function flush(ms = 0): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms);
+  fixture.detectChanges();
+  await vi.advanceTimersByTimeAsync(0);
+  fixture.detectChanges();
+}
+
+function screen(): HTMLElement {
+  return fixture.nativeElement as HTMLElement;
+}
+
+function sectionTitles(): string[] {
+  return [...screen().querySelectorAll('ion-list-header h2')].map((h) => h.textContent?.trim() ?? '');
+}
+
+function row(id: string): HTMLElement {
+  const element = screen().querySelector<HTMLElement>(`[data-device="${id}"]`);
+  if (!element) throw new Error(`no row for ${id}`);
+  return element;
+}
+
+describe('PrintersPage', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    kit = setUpDevicePage('android');
+    TestBed.inject(CircleDrawing).defaults.animationMs = 0;
+  });
+
+  afterEach(() => {
+    fixture?.destroy();
+    vi.useRealTimers();
+  });
+
+  it('clears the service, starts both discoveries and shows the connecting screen first', async () => {
+    await open();
+    expect(kit.monitor.calls).toEqual(['clearData', 'discoverCloudDevices(false)', 'startWatchingForLocalDevices']);
+    expect(screen().textContent).toContain('Connecting...');
+  });
+
+  it('shows the sections in display order, only those with devices, with rows in list order', async () => {
+    await open();
+    kit.monitor.place(fakeDevice({ id: 'o', name: 'Old one' }), 'devicesOutOfPlan');
+    kit.monitor.place(fakeDevice({ id: 'r1', name: 'Ready one' }), 'devicesReady');
+    kit.monitor.place(fakeDevice({ id: 'r2', name: 'Ready two' }), 'devicesReady');
+    kit.monitor.place(fakeDevice({ id: 'p', name: 'Busy', printing: true, heatingUp: false, progress: 42 }), 'devicesPrinting');
+    kit.monitor.place(fakeDevice({ id: 'off', name: 'Gone' }), 'devicesOffline');
+    await flush(200);
+
+    expect(sectionTitles()).toEqual(['Printing', 'Ready', 'Offline', 'Unavailable out of plan']);
+    const names = [...screen().querySelectorAll('.section-ready .device-name')].map((n) => n.textContent?.trim());
+    expect(names).toEqual(['Ready one', 'Ready two']);
+    expect(row('p').querySelector('circular-progress .progressNumber')?.textContent?.trim()).toBe('42%');
+    expect(row('off').textContent).toContain('Connect the Pellix');
+    expect(row('o').textContent).toContain('Unavailable Printer');
+  });
+
+  it('shows the sections as soon as only a device waiting for bed clean-up is placed', async () => {
+    await open();
+    kit.monitor.place(fakeDevice({ id: 'd', capabilities: ['cleanState'], ready_to_print: false }), 'devicesDirty');
+    await flush(200);
+    expect(sectionTitles()).toEqual(['Waiting for bed clean up']);
+    expect(row('d').querySelector('ion-icon[name="brush"]')).not.toBeNull();
+  });
+
+  it('shows the no-printers screen after 2400 ms, and the sections once a device comes', async () => {
+    await open();
+    await flush(2200);
+    expect(screen().textContent).toContain('Connecting...');
+    await flush(200);
+    expect(screen().textContent).toContain("No Printers found, but don't worry, we'll keep looking...");
+    kit.monitor.place(fakeDevice({ id: 'late' }), 'devicesReady');
+    await flush();
+    expect(sectionTitles()).toEqual(['Ready']);
+  });
+
+  it.each([
+    ['printing with cloud queue and filament', 'devicesPrinting', { filesOnQueue: 2, cloud: {}, jobInfo: { file: {} }, paused: true, printFileInfo: 'cube.gcode', time: ['01', '02', '05'], profile: { filament: { name: 'PLA', color: '#ff0000' } } }, ['2', 'Paused: cube.gcode', '01:02:05', 'PLA']],
+    ['not functional while connecting', 'devicesError', { state: 'Connecting', local: fakeLocal() }, ['Connecting']],
+    ['not functional without local error', 'devicesError', { state: null }, ['Printer unplugged']],
+    ['not functional with a local error', 'devicesError', { local: fakeLocal({ error_code: 2, error_desc: 'Update required' }) }, ['Update required']],
+    ['locked by another account', 'devicesLocked', { local: fakeLocal({ otherUserLogged: true, error_code: 403 }) }, ['Locked Printer']],
+    ['locked without a session', 'devicesLocked', { local: fakeLocal({ otherUserLogged: true, error_code: 401 }) }, ['You need to be logged']],
+  ] as const)('a row %s shows its lines', async (_case, list, fields, texts) => {
+    await open();
+    kit.monitor.place(fakeDevice({ id: 'x', ...fields }), list);
+    await flush(200);
+    for (const text of texts) expect(row('x').textContent?.replace(/\s+/g, ' ')).toContain(text);
+  });
+
+  it.each([
+    ['local channel, cloud', 'devicesReady', { local: fakeLocal(), cloud: {} }, 'lit', true],
+    ['no local channel', 'devicesReady', { cloud: {} }, 'faded', true],
+    ['local locked by another user', 'devicesError', { local: fakeLocal({ otherUserLogged: true }) }, '', false],
+    ['locked section keeps a locked local lit', 'devicesLocked', { local: fakeLocal({ otherUserLogged: true }) }, 'lit', false],
+  ] as const)('connection icons: %s', async (_case, list, fields, localState, cloudLit) => {
+    await open();
+    kit.monitor.place(fakeDevice({ id: 'x', ...fields }), list);
+    await flush(200);
+    const local = row('x').querySelector('.local-icon');
+    expect(local?.classList.contains('lit')).toBe(localState === 'lit');
+    expect(local?.classList.contains('faded')).toBe(localState === 'faded');
+    expect(row('x').querySelector('.cloud-icon')?.classList.contains('lit')).toBe(cloudLit);
+  });
+
+  it('shows a red alert icon for a device with an SSL error, and the SSL alert instead of opening it', async () => {
+    await open();
+    kit.monitor.place(fakeDevice({ id: 'ssl', local: fakeLocal({ sslError: true }) }), 'devicesError');
+    await flush(200);
+    expect(row('ssl').querySelector('.ssl-icon')).not.toBeNull();
+    row('ssl').click();
+    await flush();
+    expect(kit.navigation.pushed).toEqual([]);
+    const alert = kit.alerts.last!;
+    expect(alert.title).toBe('SSL encryption is enabled on this device');
+    expect(alert.text).toBe('You must install a root SSL certificate to be able to control this device locally');
+    expect(alert.buttons).toEqual(['Later', 'Learn more']);
+    alert.tap('Learn more');
+    await flush();
+    expect(kit.systemBrowser.opened).toEqual([{ url: SSL_HELP_URL, target: '_system', options: 'location=yes' }]);
+  });
+
+  it.each([
+    ['no tab, a free device', undefined, fakeLocal(), 0],
+    ['no tab, locked locally', undefined, fakeLocal({ otherUserLogged: true }), 3],
+  ])('a tap with %s opens the control page on the tab it calls for', async (_case, tab, local, expected) => {
+    await open(tab === undefined ? {} : { tab });
+    const device = kit.monitor.place(fakeDevice({ id: 'x', local }), 'devicesReady');
+    await flush(200);
+    row('x').click();
+    await flush();
+    expect(kit.navigation.pushed).toEqual([{ component: PrinterControlPage, params: { device, tab: expected } }]);
+  });
+
+  it('rows of the offline, locked and out-of-plan sections do nothing; the out-of-plan text opens the plan alert', async () => {
+    await open();
+    kit.monitor.place(fakeDevice({ id: 'off' }), 'devicesOffline');
+    kit.monitor.place(fakeDevice({ id: 'lock', local: fakeLocal({ otherUserLogged: true }) }), 'devicesLocked');
+    kit.monitor.place(fakeDevice({ id: 'plan' }), 'devicesOutOfPlan');
+    await flush(200);
+    for (const id of ['off', 'lock', 'plan']) row(id).click();
+    await flush();
+    expect(kit.navigation.pushed).toEqual([]);
+
+    row('plan').querySelector<HTMLElement>('.link-button')!.click();
+    await flush();
+    const alert = kit.alerts.last!;
+    expect(alert.title).toBe('PLAN UPGRADE');
+    expect(alert.buttons).toEqual(['Upgrade Plan', 'Later']);
+    alert.tap('Upgrade Plan');
+    await flush();
+    expect(kit.systemBrowser.opened.map((o) => o.url)).toEqual(['http://127.0.0.1:9/cloud/pricing']);
+  });
+
+  describe('opening the device given by the opener', () => {
+    it.each([[{}], [{ device: { id: 'x' } }]])('does not look for anything with %j', async (params) => {
+      await open(params);
+      await flush(6000);
+      expect(kit.loadings.presented).toEqual([]);
+      expect(kit.alerts.shown).toEqual([]);
+    });
+
+    it('opens the device found on the fourth lookup at about 1500 ms, on the given tab, and later taps too', async () => {
+      await open({ device: { id: 'x' }, tab: 3 });
+      expect(kit.loadings.open).toEqual(['Resuming, Please Wait...']);
+      await flush(1000);
+      const device = kit.monitor.place(fakeDevice({ id: 'x' }));
+      await flush(499);
+      expect(kit.navigation.pushed).toEqual([]);
+      await flush(1);
+      expect(kit.loadings.open).toEqual([]);
+      expect(kit.navigation.pushed).toEqual([{ component: PrinterControlPage, params: { device, tab: 3 } }]);
+
+      const other = kit.monitor.place(fakeDevice({ id: 'y' }), 'devicesReady');
+      await flush(200);
+      row('y').click();
+      await flush();
+      expect(kit.navigation.pushed.at(-1)).toEqual({ component: PrinterControlPage, params: { device: other, tab: 3 } });
+    });
+
+    it('opens a device locked locally on tab 3 when asked for tab 0', async () => {
+      await open({ device: { id: 'x' }, tab: 0 });
+      const device = kit.monitor.place(fakeDevice({ id: 'x', local: fakeLocal({ otherUserLogged: true }) }), 'devicesLocked');
+      await flush(500);
+      expect(kit.navigation.pushed).toEqual([{ component: PrinterControlPage, params: { device, tab: 3 } }]);
+    });
+
+    it('says the printer is gone at 5000 ms, after closing the overlay', async () => {
+      await open({ device: { id: 'x' }, tab: 0 });
+      await flush(4999);
+      expect(kit.alerts.shown).toEqual([]);
+      await flush(1);
+      expect(kit.loadings.open).toEqual([]);
+      expect(kit.alerts.last?.title).toBe('Error');
+      expect(kit.alerts.last?.text).toBe('The printer you were using is not longer available');
+      expect(kit.alerts.last?.options.backdropDismiss).toBe(false);
+    });
+  });
+
+  it('reports a failed listing of the account printers with an alert', async () => {
+    kit.monitor.cloudFailure = new Error('No access token for the device router: sign in again');
+    await open();
+    expect(kit.alerts.last?.title).toBe('Printers not listed');
+  });
+
+  it('does not report a listing cut short by its own stop', async () => {
+    let fail!: (e: Error) => void;
+    kit.monitor.discoverCloudDevices = () => new Promise<void>((_, reject) => (fail = reject));
+    await open();
+    kit.lifecycle.emit('offline');
+    fail(new Error('Connection to the device router closed'));
+    await flush();
+    expect(kit.alerts.shown).toEqual([]);
+  });
+
+  describe('background and network', () => {
+    it('on Android stops discovery 5 s after a pause; a shorter pause stops nothing and still rediscovers', async () => {
+      await open();
+      kit.monitor.calls.length = 0;
+      kit.lifecycle.emit('pause');
+      await flush(4000);
+      kit.lifecycle.emit('resume');
+      await flush();
+      expect(kit.toasts.shown).toEqual([
+        { message: 'Synchronizing...', position: 'bottom', duration: 4000, cssClass: 'toast-sync blink' },
+      ]);
+      expect(kit.monitor.tempLocalDevices).toEqual([]);
+      await flush(500);
+      expect(kit.monitor.calls).toEqual(['discoverCloudDevices(true)', 'startWatchingForLocalDevices']);
+      await flush(5000);
+      expect(kit.monitor.calls).not.toContain('stopEverything');
+
+      kit.lifecycle.emit('pause');
+      await flush(5000);
+      expect(kit.monitor.calls.at(-1)).toBe('stopEverything');
+    });
+
+    it('on iOS stops at once and comes back on "active"', async () => {
+      TestBed.resetTestingModule();
+      kit = setUpDevicePage('ios');
+      await open();
+      kit.monitor.calls.length = 0;
+      kit.lifecycle.emit('pause');
+      expect(kit.monitor.calls).toEqual(['stopEverything']);
+      kit.lifecycle.emit('resume');
+      kit.lifecycle.emit('active');
+      await flush(500);
+      expect(kit.monitor.calls).toEqual(['stopEverything', 'discoverCloudDevices(true)', 'startWatchingForLocalDevices']);
+    });
+
+    it('a resume while the set-up assistant is open shows no toast and rediscovers nothing', async () => {
+      const page = await open();
+      const closed = page.newBoxAssistant();
+      await flush();
+      expect(kit.navigation.modals.map((m) => m.component)).toEqual([BoxAssistantPage]);
+      kit.monitor.calls.length = 0;
+      kit.lifecycle.emit('pause');
+      kit.lifecycle.emit('resume');
+      await flush(6000);
+      expect(kit.toasts.shown).toEqual([]);
+      expect(kit.monitor.calls).toEqual([]);
+      kit.navigation.dismissModal();
+      await closed;
+      expect(kit.navigation.stack()).toEqual([]);
+    });
+
+    it('rebuilds itself when the assistant closes with true', async () => {
+      const page = await open();
+      const closed = page.newBoxAssistant();
+      await flush();
+      kit.navigation.dismissModal(true);
+      await closed;
+      expect(kit.navigation.stack().map((p) => p.component)).toEqual([PrintersPage]);
+      expect(kit.lifecycle.count('pause') + kit.lifecycle.count('offline')).toBe(0);
+    });
+
+    it('a network loss stops discovery and shows the refresh screen; a tap without network says so', async () => {
+      await open();
+      kit.monitor.calls.length = 0;
+      kit.lifecycle.emit('offline');
+      await flush();
+      expect(kit.monitor.calls).toEqual(['stopEverything']);
+      expect(screen().textContent).toContain('Looks like your internet connection was lost');
+
+      kit.lifecycle.emit('pause');
+      kit.lifecycle.emit('resume');
+      await flush(6000);
+      expect(kit.toasts.shown).toEqual([]);
+      expect(kit.monitor.calls).toEqual(['stopEverything']);
+
+      screen().querySelector<HTMLElement>('.refresh-screen button')!.click();
+      await flush();
+      expect(kit.alerts.last?.title).toBe('No internet connection');
+      expect(kit.navigation.stack()).toEqual([]);
+
+      kit.lifecycle.emit('online');
+      expect(screen().textContent).toContain('Looks like your internet connection was lost');
+      screen().querySelector<HTMLElement>('.refresh-screen button')!.click();
+      await flush();
+      expect(kit.navigation.stack().map((p) => p.component)).toEqual([PrintersPage]);
+    });
+
+    it('keeps one listener per app event over repeated entering and leaving', async () => {
+      const page = await open();
+      for (let i = 0; i < 3; i++) {
+        page.ionViewWillLeave();
+        page.ionViewWillEnter();
+      }
+      expect(['pause', 'resume', 'offline', 'online'].map((e) => kit.lifecycle.count(e as 'pause'))).toEqual([1, 1, 1, 1]);
+      page.ionViewWillLeave();
+      expect(['pause', 'resume', 'offline', 'online'].map((e) => kit.lifecycle.count(e as 'pause'))).toEqual([0, 0, 1, 1]);
+    });
+  });
+
+  it('answers "reload" with a rediscovery and stops everything when unloaded', async () => {
+    await open();
+    kit.monitor.calls.length = 0;
+    TestBed.inject(AppEvents).publish('reload');
+    await flush(500);
+    expect(kit.monitor.calls).toEqual(['discoverCloudDevices(true)', 'startWatchingForLocalDevices']);
+    fixture.destroy();
+    expect(kit.monitor.calls.slice(-2)).toEqual(['stopEverything', 'clearData']);
+    expect(TestBed.inject(AppEvents).count('reload')).toBe(0);
+    expect(kit.lifecycle.count('offline')).toBe(0);
+  });
+});

@@ -1,0 +1,159 @@
+import { Injector } from '@angular/core';
+import type { TranslateService } from '@ngx-translate/core';
+import { readFileSync } from 'node:fs';
+import { ConfigService } from '../app/cloud/config-service';
+import type { CorvaneService } from '../app/cloud/corvane-service';
+import { Device, type DeviceUser } from '../app/devices/device';
+import type { LocalChannel } from '../app/devices/local-channel';
+import type { MonitorService } from '../app/devices/monitor-service';
+import type { LocalHttp } from '../app/platform/local-http';
+import { FakePlatformFacts, PLATFORM_FACTS } from '../app/platform/platform-facts';
+
+/** The demo account of the development server, as a Device reads it. */
+export const DEMO_USER: DeviceUser = { email: 'demo@corvane.test', accessKey: 'unset', queuesAllowed: true };
+
+/** The English texts, interpolated the way the translation service does it. */
+export function englishTranslate(): TranslateService {
+  const texts = JSON.parse(readFileSync('src/assets/i18n/en.json', 'utf8')) as Record<string, unknown>;
+  const lookup = (key: string): string => {
+    let node: unknown = texts;
+    for (const part of key.split('.')) node = (node as Record<string, unknown> | undefined)?.[part];
+    return typeof node === 'string' ? node : key;
+  };
+  return {
+    instant: (key: string, params?: Record<string, unknown>) =>
+      lookup(key).replace(/\{\{\s*(\w+)\s*\}\}/g, (_, name: string) => String(params?.[name] ?? '')),
+    getCurrentLang: () => 'en',
+  } as unknown as TranslateService;
+}
+
+/** What a local channel asks of the discovery service, recorded. */
+export class FakeMonitor {
+  devices: Device[] = [];
+  readonly placements: Device[] = [];
+  readonly initialized: Device[] = [];
+  readonly handOvers: [LocalChannel, Device][] = [];
+  touches = 0;
+  private waiters: { device: Device; resolve: () => void }[] = [];
+
+  boxInitialized(device: Device): void {
+    this.initialized.push(device);
+    this.placeDeviceInList(device);
+    for (const waiter of this.waiters.filter((w) => w.device === device)) waiter.resolve();
+    this.waiters = this.waiters.filter((w) => w.device !== device);
+  }
+
+  placeDeviceInList(device: Device): void {
+    this.placements.push(device);
+  }
+
+  findDeviceById(id: string): Device | undefined {
+    return this.devices.find((d) => d.id === id);
+  }
+
+  handOverLocalDevice(channel: LocalChannel, known: Device): void {
+    this.handOvers.push([channel, known]);
+    channel.box = null;
+    channel.closeLocalSocket();
+  }
+
+  touch(): void {
+    this.touches++;
+  }
+
+  /** Resolves when the Device's channel has finished its start (now, if it already has). */
+  started(device: Device): Promise<void> {
+    if (this.initialized.includes(device)) return Promise.resolve();
+    return new Promise((resolve) => this.waiters.push({ device, resolve }));
+  }
+
+  asService(): MonitorService {
+    return this as unknown as MonitorService;
+  }
+}
+
+export function configService(): ConfigService {
+  return Injector.create({
+    providers: [{ provide: PLATFORM_FACTS, useValue: new FakePlatformFacts() }, { provide: ConfigService }],
+  }).get(ConfigService);
+}
+
+export interface DeviceFixture {
+  id?: string | null;
+  localIpAddress?: string;
+  version?: string | null;
+  user?: DeviceUser;
+}
+
+/** A real Device wired to the fakes; no channel yet. */
+export function makeDevice(http: LocalHttp, monitor: FakeMonitor, fixture: DeviceFixture = {}): Device {
+  const device = new Device(
+    {
+      id: fixture.id === undefined ? 'pellix-test' : fixture.id,
+      localIpAddress: fixture.localIpAddress ?? '127.0.0.21',
+      version: fixture.version === undefined ? 'Pellix - v0.12.1' : fixture.version,
+      name: 'Test printer',
+      user: fixture.user ?? DEMO_USER,
+      translate: englishTranslate(),
+      http,
+      config: configService(),
+      monitorService: monitor.asService(),
+      corvaneService: {} as CorvaneService,
+    },
+    new FakePlatformFacts(),
+  );
+  monitor.devices.push(device);
+  return device;
+}
+
+/** Waits until the condition holds, checking every 20 ms; fails after `timeoutMs`. */
+export async function until(condition: () => boolean, timeoutMs = 5000, what = 'the condition'): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** Base address of the development server started for this run, e.g. "http://127.0.0.1:41234/". */
+    devserverUrl: string;
+  }
+}
+
+/** A call of the development server's control surface: GET without a body, POST with one. */
+export async function control(base: string, path: string, body?: unknown): Promise<unknown> {
+  const response = await fetch(`${base}__control/${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`control ${path}: ${response.status}`);
+  const text = await response.text();
+  return text ? (JSON.parse(text) as unknown) : null;
+}
+
+/**
+ * Puts one simulated printer back to its start state without touching the others (spec files run in parallel
+ * against the same server).
+ */
+export async function restorePrinter(base: string, id: string): Promise<void> {
+  try {
+    await control(base, `devices/${id}/reset`, {});
+    return;
+  } catch {
+    // No per-printer reset on this server: undo by hand what the specs change.
+  }
+  await control(base, `devices/${id}/online`, {});
+  await control(base, `devices/${id}/unlock`, {});
+  const state = ((await control(base, `devices/${id}`)) as { state?: { printing?: boolean; paused?: boolean } }).state;
+  if (state?.printing || state?.paused) await control(base, `devices/${id}/finish`, {});
+  await control(base, `devices/${id}/set`, {
+    identifyStatus: null,
+    accessKeyStatus: null,
+    downloadFailAt: null,
+    downloadMessage: null,
+    ready_to_print: true,
+  });
+}
