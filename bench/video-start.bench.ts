@@ -168,7 +168,8 @@ export const benchmark: Benchmark = {
       );
       const firstFrame = median(runs.map((r) => r.frame));
       const started = median(runs.map((r) => r.started));
-      const sessions = ((await (await fetch(`${base}__control/video`)).json()) as { sessions: DeviceSession[] }).sessions;
+      const sessions = ((await (await fetch(`${base}__control/video`)).json()) as { sessions: DeviceSession[] })
+        .sessions;
       console.log(
         `  runs (ms to first frame): ${runs.map((r) => r.frame.toFixed(0)).join(', ')}; picture ${runs[0].width}x${runs[0].height};` +
           ` browser candidates used/ignored by the device: ${sessions.map((s) => `${s.remoteCandidates}/${s.ignoredCandidates}`).join(' ')};` +

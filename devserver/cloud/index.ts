@@ -54,8 +54,12 @@ function sameText(a: string, b: string): boolean {
   return left.length === right.length && timingSafeEqual(left, right);
 }
 
+/**
+ * A refused grant. The app authenticates its client in the body, never with an Authorization header, so a 401 carries
+ * no Basic challenge: a browser would answer one with its own sign-in prompt and the request would never end.
+ */
 function oauthError(status: number, error: string, description: string): HttpError {
-  return new HttpError(status, error, description, status === 401 ? { 'WWW-Authenticate': 'Basic realm="corvane"' } : {});
+  return new HttpError(status, error, description);
 }
 
 /** The stand-in of the Corvane cloud: REST API under /v2/, the two web sites, and the tests' control surface. */
@@ -160,7 +164,8 @@ export class CloudStandIn implements DevServerModule {
       {
         time: Date.now(),
         method,
-        path: `${path}${url.search}`,
+        // As it came on the wire: the parsed address drops a bare "?", which is part of what the app sends.
+        path: req.url?.startsWith('/v2/') ? req.url.slice('/v2/'.length) : `${path}${url.search}`,
         operation,
         contentType: req.headers['content-type'] ?? null,
         headers: Object.fromEntries(

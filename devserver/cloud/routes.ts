@@ -45,7 +45,7 @@ export function matchRoute(method: string, path: string): RouteMatch {
   if (candidates.length === 0) return { kind: 'none' };
   const sameMethod = candidates.filter((c) => c.route.operation.method === method);
   if (sameMethod.length === 0) {
-    // A path that only a parameter route matched, under another method, names nothing here.
+    // The path exists, but not under this method: 405 with the methods it has.
     return { kind: 'wrong-method', allowed: [...new Set(candidates.map((c) => c.route.operation.method))] };
   }
   sameMethod.sort((a, b) => b.route.staticCount - a.route.staticCount);

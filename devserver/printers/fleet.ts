@@ -34,6 +34,33 @@ export interface PrinterDefinition {
   readonly platform: string;
   /** The account it is signed in to at start, when not the cloud's default account. */
   readonly owner?: string;
+  /** One of the extra printers of a load test (`PrinterFleet.setExtraPrinters`). */
+  readonly extra?: boolean;
+}
+
+/** The n-th extra printer of a load test: cloud only, like "pellix-office"; nothing listens at its address. */
+export function extraDefinition(n: number): PrinterDefinition {
+  const label = String(n).padStart(3, '0');
+  return {
+    id: `bench-printer-${label}`,
+    key: `bench-printer-${label}`,
+    kind: 'pellix',
+    name: `Bench Pellix ${label}`,
+    host: 8,
+    port: 8080,
+    version: 'Pellix - v0.12.1',
+    extruders: 1,
+    capabilities: ['cleanState', 'remotePrint'],
+    camera: false,
+    ssl: false,
+    plugin: true,
+    obsolete: false,
+    local: false,
+    router: true,
+    printerModel: { id: 11, name: 'Pellix One' },
+    platform: 'linux',
+    extra: true,
+  };
 }
 
 export const PRINTER_DEFINITIONS: readonly PrinterDefinition[] = [
@@ -596,6 +623,23 @@ export class PrinterFleet {
 
   constructor(readonly defaultAccount: string) {
     this.printers = PRINTER_DEFINITIONS.map((definition) => new SimPrinter(definition, defaultAccount));
+  }
+
+  /**
+   * Makes the fleet hold exactly `count` extra cloud-only Pellix printers ("bench-printer-001", ...) signed in to the
+   * default account, for load tests; returns the printers added and those taken away.
+   */
+  setExtraPrinters(count: number): { added: SimPrinter[]; removed: SimPrinter[] } {
+    const extras = this.printers.filter((printer) => printer.definition.extra);
+    const removed = extras.slice(count);
+    const added: SimPrinter[] = [];
+    for (let n = extras.length + 1; n <= count; n++) {
+      const printer = new SimPrinter(extraDefinition(n), this.defaultAccount);
+      this.printers.push(printer);
+      added.push(printer);
+    }
+    for (const printer of removed) this.printers.splice(this.printers.indexOf(printer), 1);
+    return { added, removed };
   }
 
   address(printer: SimPrinter): string {

@@ -8,6 +8,8 @@ import { LocalPrinterServer } from './local-server';
 
 /** Address blocks tried (127.0.BLOCK.x) when another development server already holds the first. */
 const MAX_BLOCKS = 64;
+/** Most extra printers a load test may ask for. */
+const MAX_EXTRA_PRINTERS = 1000;
 /** The host-name suffix of the development settings (`localSslHostSuffix`). */
 const SSL_SUFFIX = 'localhost';
 
@@ -87,9 +89,37 @@ export class DevicesModule {
     this.servers = this.fleet.printers
       .filter((printer) => printer.definition.local)
       .map((printer) => new LocalPrinterServer(this.fleet, printer, cloud));
-    for (const printer of this.fleet.printers) {
-      const changed = () => this.tellCloud(printer);
-      for (const event of ['status', 'account', 'plan', 'router', 'bedclear'] as const) printer.on(event, changed);
+    for (const printer of this.fleet.printers) this.keepCloudInLine(printer);
+  }
+
+  private keepCloudInLine(printer: SimPrinter): void {
+    const changed = () => this.tellCloud(printer);
+    for (const event of ['status', 'account', 'plan', 'router', 'bedclear'] as const) printer.on(event, changed);
+  }
+
+  /** Exactly `count` extra cloud-only printers of the default account, known to the cloud and on the router. */
+  private setExtraPrinters(count: number): void {
+    const { added, removed } = this.fleet.setExtraPrinters(count);
+    for (const printer of removed) {
+      printer.setRouterConnected(false);
+      printer.close();
+      if (printer.id !== null) this.cloud.removeDevice?.(printer.id);
+    }
+    for (const printer of added) {
+      const { definition } = printer;
+      this.cloud.addDevice?.({
+        id: printer.id as string,
+        account: printer.account ?? this.cloud.defaultAccount,
+        name: definition.name,
+        localIpAddress: this.fleet.address(printer),
+        swVersion: printer.version,
+        platform: definition.platform,
+        capabilities: printer.capabilities,
+        printerModel: { ...definition.printerModel },
+      });
+      this.keepCloudInLine(printer);
+      this.tellCloud(printer);
+      this.router.adopt(printer);
     }
   }
 
@@ -128,7 +158,10 @@ export class DevicesModule {
         `printers: ${this.servers
           .map((server) => `${server.printer.definition.key} http://${this.fleet.address(server.printer)}:${server.printer.definition.port}`)
           .join(', ')}`,
-        `printers: SSL alias ${this.alias ? `http://${this.servers.find((s) => s.printer.definition.ssl)?.sslHost(SSL_SUFFIX)}/ on 127.0.0.1:80` : 'off (127.0.0.1:80 taken)'}`,
+        `printers: SSL alias ${this.alias ? `http://${this.servers.find((s) => s.printer.definition.ssl)?.sslHost(SSL_SUFFIX)}/ on 127.0.0.1:80` : 'off (127.0.0.1:80 taken or not permitted)'}`,
+        ...(this.servers.some((server) => !server.identifyPortOpen)
+          ? ['printers: identify port 80 NOT open (this user may not bind ports below 1024): local discovery cannot identify the printers; run as root or lower net.ipv4.ip_unprivileged_port_start to 80']
+          : []),
         'printers: control under /__control/devices, /__control/router, /__control/zeroconf',
       ],
       close: () => this.close(),
@@ -200,6 +233,7 @@ export class DevicesModule {
       account: printer.account,
       onRouter: definition.router,
       routerConnected: printer.routerConnected,
+      localSockets: server?.socketCount ?? 0,
       localMode: definition.local ? printer.localMode : null,
       allowedByPlan: printer.allowedByPlan,
       unresponsive: printer.unresponsive,
@@ -287,6 +321,15 @@ export class DevicesModule {
       this.router.log.length = 0;
       return { ok: true };
     }
+    if (path === '/__control/devices/extra') {
+      expect('POST');
+      const count = optionalNumber(await readJson(req), 'count');
+      if (typeof count !== 'number' || !Number.isInteger(count) || count < 0 || count > MAX_EXTRA_PRINTERS) {
+        throw new ControlError(400, `count must be an integer 0..${MAX_EXTRA_PRINTERS}`);
+      }
+      this.setExtraPrinters(count);
+      return { extra: count, devices: this.fleet.printers.length };
+    }
     const match = /^\/__control\/devices\/([^/]+)(?:\/([a-z-]+))?$/.exec(path);
     if (!match) throw new ControlError(404, 'unknown control route');
     const printer = this.fleet.byKey(decodeURIComponent(match[1]!));
@@ -302,6 +345,12 @@ export class DevicesModule {
     }
     expect('POST');
     const body = await readJson(req);
+    if (action === 'reset') {
+      printer.reset();
+      this.servers.find((s) => s.printer === printer)?.clearLog();
+      await this.servers.find((s) => s.printer === printer)?.settled();
+      return this.describe(printer);
+    }
     this.act(printer, action, body);
     await this.servers.find((s) => s.printer === printer)?.settled();
     return this.describe(printer);

@@ -66,7 +66,10 @@ function checkPayload(type: string, data: Record<string, unknown>): void {
         need(typeof print[key] === 'string', `printData.${key} must be a text`);
       }
       const file = print['printFile'];
-      need(isRecord(file) && isId(file['id']) && typeof file['name'] === 'string', 'printData.printFile needs id and name');
+      need(
+        isRecord(file) && isId(file['id']) && typeof file['name'] === 'string',
+        'printData.printFile needs id and name',
+      );
       need(file['info'] === undefined || isRecord(file['info']), 'printData.printFile.info must be an object');
       optionalText(print, 'designImage');
       for (const key of ['duration', 'volume', 'weight']) optionalNumber(print, key);
@@ -74,7 +77,10 @@ function checkPayload(type: string, data: Record<string, unknown>): void {
     }
     case 'testPush': {
       const promotion = data['push_notification'];
-      need(isRecord(promotion) && isId(promotion['id']), 'testPush needs data.push_notification, a promotion with an id');
+      need(
+        isRecord(promotion) && isId(promotion['id']),
+        'testPush needs data.push_notification, a promotion with an id',
+      );
       for (const key of ['title', 'description', 'image', 'buttonText', 'buttonUrl']) optionalText(promotion, key);
       return;
     }
@@ -130,7 +136,8 @@ export class PushStandIn implements DevServerModule {
       this.openStream(req, res, url);
       return true;
     }
-    if (url.pathname.startsWith(CONTROL_PREFIX)) return this.control(req, res, url.pathname.slice(CONTROL_PREFIX.length));
+    if (url.pathname.startsWith(CONTROL_PREFIX))
+      return this.control(req, res, url.pathname.slice(CONTROL_PREFIX.length));
     return false;
   }
 
@@ -160,7 +167,11 @@ export class PushStandIn implements DevServerModule {
    * Delivers a notification to every phone the account registered with the cloud and that listens now: a
    * "printFinished" only to the registrations that asked for print notices, promotions to all of them.
    */
-  send(type: string, data: Record<string, unknown>, options: { foreground?: boolean; title?: string | null; message?: string | null; account?: string } = {}): { delivered: number; registrations: number } {
+  send(
+    type: string,
+    data: Record<string, unknown>,
+    options: { foreground?: boolean; title?: string | null; message?: string | null; account?: string } = {},
+  ): { delivered: number; registrations: number } {
     checkPayload(type, data);
     const state = this.cloud.state();
     const account = state.accountByEmail(options.account ?? this.cloud.defaultAccount);
@@ -229,7 +240,10 @@ export class PushStandIn implements DevServerModule {
         need(typeof body['type'] === 'string', 'type must be a text');
         const data = body['data'] ?? {};
         need(isRecord(data), 'data must be an object');
-        need(body['foreground'] === undefined || typeof body['foreground'] === 'boolean', 'foreground must be true or false');
+        need(
+          body['foreground'] === undefined || typeof body['foreground'] === 'boolean',
+          'foreground must be true or false',
+        );
         for (const key of ['title', 'message', 'account']) optionalText(body, key);
         sendJson(
           res,

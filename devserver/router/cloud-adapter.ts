@@ -28,6 +28,34 @@ export function cloudPort(source: CloudSource): DevCloudPort {
       const file = state.printfiles.get(Number(printFileId));
       return account && file && file.account === account.id ? file.filename || file.name : null;
     },
+    addDevice(added) {
+      const state = source.state();
+      const account = state.accountByEmail(added.account);
+      if (!account) return;
+      state.devices.set(added.id, {
+        id: added.id,
+        account: account.id,
+        name: added.name,
+        connected: true,
+        localIpAddress: added.localIpAddress,
+        swVersion: added.swVersion,
+        platform: added.platform,
+        isAllowedByPlan: true,
+        printing: false,
+        paused: false,
+        operational: true,
+        capabilities: [...added.capabilities],
+        ready_to_print: true,
+        printerModel: { ...added.printerModel },
+        filament: null,
+        printerInfo: null,
+        material: null,
+        materialInfo: null,
+      });
+    },
+    removeDevice(id) {
+      source.state().devices.delete(id);
+    },
     deviceChanged(change: DeviceChange) {
       const state = source.state();
       const device = state.devices.get(change.id);

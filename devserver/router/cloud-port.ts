@@ -16,6 +16,10 @@ export interface DevCloudPort {
   readonly defaultAccount: string;
   /** The name of a cloud print file the account may print, or null when there is none with that id. */
   printFileName?(email: string, printFileId: string | number): string | null;
+  /** Adds a simulated device to the cloud's device records of its account (extra printers of a load test). */
+  addDevice?(device: AddedDevice): void;
+  /** Removes a device added by `addDevice`. */
+  removeDevice?(id: string): void;
   /** Told whenever a simulated device changes what the cloud's device list shows of it. */
   deviceChanged?(change: DeviceChange): void;
 }
@@ -32,4 +36,16 @@ export interface DeviceChange {
   paused: boolean;
   operational: boolean;
   ready_to_print: boolean;
+}
+
+/** A simulated device as the cloud records it. */
+export interface AddedDevice {
+  id: string;
+  account: string;
+  name: string;
+  localIpAddress: string;
+  swVersion: string;
+  platform: string;
+  capabilities: string[];
+  printerModel: { id: number; name: string };
 }

@@ -131,6 +131,12 @@ export class DeviceRouter {
     return sockets.length;
   }
 
+  /** Takes on a printer added to the fleet after start: its events are relayed and its account told it joined. */
+  adopt(printer: SimPrinter): void {
+    this.watch(printer);
+    if (printer.onRouter) this.toAccount(printer.account, 'box_connected', this.fleet.boxRecord(printer));
+  }
+
   /** Sends one device event to the connections of the device's account that subscribed to its type. */
   emitDeviceEvent(printer: SimPrinter, type: string, data: unknown): void {
     if (printer.id === null) return;
@@ -471,7 +477,9 @@ export class DeviceRouter {
       case 'start_plugin': {
         const session = isRecord(options) ? sessionOf(options['sessionId']) : undefined;
         if (!session || !isRecord(options)) return { error: true, message: 'unknown_session' };
-        this.video.start(options['sessionId'] as string, session.deviceId, (event, data) => this.emitDeviceEvent(printer, event, data));
+        this.video.start(options['sessionId'] as string, session.deviceId, (event, data) =>
+          this.emitDeviceEvent(printer, event, data),
+        );
         return { error: false };
       }
       case 'start_connection': {

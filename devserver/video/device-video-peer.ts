@@ -26,7 +26,7 @@ export interface VideoPeerReport {
   /** Phone candidates applied; those off loopback are dropped and counted apart. */
   remoteCandidates: number;
   ignoredCandidates: number;
-  /** Address and port of the phone's end of the connected path, e.g. "127.0.0.1:50000"; null before. */
+  /** Address and port of the phone's end of the path when it connected, e.g. "127.0.0.1:50000"; null before. */
   remoteAddress: string | null;
   closed: boolean;
 }
@@ -47,10 +47,14 @@ export class DeviceVideoPeer {
   private packetsSent = 0;
   private remoteCandidates = 0;
   private ignoredCandidates = 0;
+  private connectedTo: string | null = null;
 
   constructor(private readonly signals: VideoPeerSignals) {
     this.pc.connectionStateChange.subscribe((state) => {
-      if (state === 'connected') this.startPictures();
+      if (state === 'connected') {
+        this.connectedTo = this.remoteAddress();
+        this.startPictures();
+      }
       if (state === 'failed' || state === 'closed') this.stopPictures();
     });
   }
@@ -111,7 +115,7 @@ export class DeviceVideoPeer {
       packetsSent: this.packetsSent,
       remoteCandidates: this.remoteCandidates,
       ignoredCandidates: this.ignoredCandidates,
-      remoteAddress: this.remoteAddress(),
+      remoteAddress: this.connectedTo,
       closed: this.closed,
     };
   }

@@ -28,7 +28,10 @@ export function h264RtpPayloads(nalUnits: readonly Buffer[], maxPayload = MAX_PA
       const first = offset === 0;
       const last = offset + step >= body.length;
       const fuHeader = (first ? 0x80 : 0) | (last ? 0x40 : 0) | type;
-      out.push({ payload: Buffer.concat([Buffer.from([indicator, fuHeader]), body.subarray(offset, offset + step)]), marker: false });
+      out.push({
+        payload: Buffer.concat([Buffer.from([indicator, fuHeader]), body.subarray(offset, offset + step)]),
+        marker: false,
+      });
     }
   }
   if (out.length) out[out.length - 1].marker = true;

@@ -1,5 +1,5 @@
 import { type ApplicationConfig, provideBrowserGlobalErrorListeners } from '@angular/core';
-import { provideHttpClient, withXsrfConfiguration } from '@angular/common/http';
+import { provideHttpClient, withXhr, withXsrfConfiguration } from '@angular/common/http';
 import { provideIonicAngular } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
@@ -19,9 +19,11 @@ export const appConfig: ApplicationConfig = {
       // Alert and toast texts of the language files carry light markup (<b>); Ionic sanitises it, and values from
       // outside are escaped before they are put in (AlertsService, escapeHtml).
       innerHTMLTemplatesEnabled: true,
+      // Navigation parameters are signal inputs of the pages: Ionic sets them with setInput, not by assignment.
+      useSetInputAPI: true,
     }),
-    // The XMLHttpRequest backend: uploads report their progress.
-    provideHttpClient(withXsrfConfiguration({ cookieName: 'XSRF-TOKEN', headerName: 'X-XSRF-TOKEN' })),
+    // The XMLHttpRequest backend (the default one uses fetch, which cannot report an upload's progress).
+    provideHttpClient(withXhr(), withXsrfConfiguration({ cookieName: 'XSRF-TOKEN', headerName: 'X-XSRF-TOKEN' })),
     // No fallback language: a key missing from the current language shows as the key itself. A language file that
     // cannot be fetched fails the switch to that language.
     provideTranslateService({

@@ -1,13 +1,15 @@
-import { Listeners, type ListenerHandle } from '../app/platform/listeners';
-import type { PushMessage, PushNotifications, PushPermission } from '../app/platform/push-notifications';
+import {
+  DEFAULT_REGISTER_TIMEOUT_MS,
+  PushListeners,
+  type PushNotifications,
+  type PushPermission,
+} from '../app/platform/push-notifications';
 
 /** Keys of the e2e browser's "phone": its push registration id and the permission the user gave. */
 export const E2E_PUSH_ID_KEY = 'corvane-e2e:push-id';
 export const E2E_PUSH_PERMISSION_KEY = 'corvane-e2e:push-permission';
 /** What the user answers to the permission question ("granted" unless a test stores "denied"). */
 export const E2E_PUSH_ANSWER_KEY = 'corvane-e2e:push-answer';
-
-const DEFAULT_REGISTER_TIMEOUT_MS = 30000;
 
 /** A notification as the devserver's push stand-in sends it. */
 interface PushEnvelope {
@@ -39,14 +41,13 @@ function readPermission(key: string): PushPermission | null {
  * registration id is made once and kept, as a phone keeps its token; registering opens an event stream at the
  * devserver under that id, and every notification sent there is delivered as the phone delivers it.
  */
-export class DevServerPushNotifications implements PushNotifications {
-  private readonly registrations = new Listeners<string>();
-  private readonly registrationErrors = new Listeners<string>();
-  private readonly notifications = new Listeners<PushMessage>();
+export class DevServerPushNotifications extends PushListeners implements PushNotifications {
   private stream: EventSource | null = null;
   private ready: Promise<void> | null = null;
 
-  constructor(private readonly baseUrl: string) {}
+  constructor(private readonly baseUrl: string) {
+    super();
+  }
 
   async checkPermission(): Promise<PushPermission> {
     return readPermission(E2E_PUSH_PERMISSION_KEY) ?? 'prompt';
@@ -77,18 +78,6 @@ export class DevServerPushNotifications implements PushNotifications {
     }
     this.registrations.emit(id);
     return id;
-  }
-
-  onRegistration(listener: (registrationId: string) => void): ListenerHandle {
-    return this.registrations.add(listener);
-  }
-
-  onRegistrationError(listener: (error: string) => void): ListenerHandle {
-    return this.registrationErrors.add(listener);
-  }
-
-  onNotification(listener: (notification: PushMessage) => void): ListenerHandle {
-    return this.notifications.add(listener);
   }
 
   async unregister(): Promise<void> {

@@ -3,8 +3,10 @@
  * fields that the app reads are typed; the cloud may send more.
  */
 
-/** An id as the cloud writes it in paths: a number, or a word such as "root" for the top of the library. */
-export type CloudId = number | string;
+import type { CloudCounts, CloudFolderTreeEntry, CloudId } from '../shared/records/library-records';
+
+// The library records read the same answers; one definition each.
+export type { CloudCounts, CloudFolderTreeEntry, CloudId };
 
 /** Answer of a token grant at "token". */
 export interface TokenGrant {
@@ -104,19 +106,12 @@ export interface DeviceStateAnswer {
 
 // Library
 
-/** Counts of a folder's or design's contents. */
-export interface CloudFileCounts {
-  printfiles: number;
-  designs: number;
-  folders: number;
-}
-
 /** A folder, design or print file as the cloud lists it. */
 export interface CloudLibraryItem {
   id: number;
   name: string;
   container_id: number | null;
-  counts: CloudFileCounts | null;
+  counts: CloudCounts | null;
   /** Seconds since the epoch. */
   created: number;
   /** The part that depends on `type`. */
@@ -127,14 +122,6 @@ export interface CloudLibraryItem {
   type: 'folder' | 'design' | 'printfile';
   /** Present in search results and path answers. */
   path?: unknown;
-}
-
-/** One folder of the account in `folder_tree`. */
-export interface CloudFolderTreeEntry {
-  id: number;
-  name: string;
-  parent_id: number | null;
-  type: string;
 }
 
 /** Answer of `getFiles`. */

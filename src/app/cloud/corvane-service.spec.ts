@@ -225,6 +225,18 @@ describe('CorvaneService session', () => {
     expect((await cloud.requests()).map((r) => r.path)).toEqual(['token']);
   });
 
+  it('publishes "logOut" once for each request that waited for a renewal refused with 401', async () => {
+    const { service, logOuts } = await signedIn();
+    await cloud.fail({ operation: 'token', status: 401 });
+    leaveLife(service, 0);
+
+    const results = await Promise.allSettled([service.getDevices(), service.getPrinters()]);
+
+    expect(results.map((r) => r.status === 'rejected' && (r.reason as { status: number }).status)).toEqual([401, 401]);
+    expect(logOuts()).toBe(2);
+    expect((await cloud.requests()).map((r) => r.path)).toEqual(['token']);
+  });
+
   it('without any session first tries a renewal with a null refresh token', async () => {
     const { service, logOuts } = setup();
 
@@ -353,6 +365,33 @@ describe('CorvaneService session', () => {
 
     await expect(service.getClientToken()).rejects.toBe(reason);
   });
+});
+
+describe('development cloud token grants', () => {
+  it.each([
+    { why: 'a wrong password', change: { password: 'wrong' } },
+    { why: 'a wrong client secret', change: { client_secret: '0'.repeat(64) } },
+  ])(
+    'refuses $why with 401 and no Basic challenge, which a browser would answer with its own prompt',
+    async ({ change }) => {
+      const answer = await fetch(`${base}v2/token`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({
+          grant_type: 'password',
+          username: DEMO.email,
+          password: DEMO.password,
+          client_id: developmentSettings.appId,
+          client_secret: developmentSettings.appSecret,
+          scope: 'all',
+          ...change,
+        }),
+      });
+
+      expect(answer.status).toBe(401);
+      expect(answer.headers.get('www-authenticate')).toBeNull();
+    },
+  );
 });
 
 describe('CorvaneService stored session and form encoding', () => {
@@ -1076,6 +1115,32 @@ describe('CorvaneService operations', () => {
 
     await expect(call(service)).rejects.toMatchObject({ status: expect.any(Number) });
     expect((await cloud.requests()).map((r) => r.path)).toEqual([path]);
+  });
+
+  it.each([
+    { call: (s: CorvaneService) => s.getCustomSlicePresets(undefined, 301), path: 'slice-settings?&material_id=301' },
+    { call: (s: CorvaneService) => s.getCustomSlicePresets(), path: 'slice-settings' },
+    { call: (s: CorvaneService) => s.getFiles({ sort_key: 'created-desc' }), path: 'files?sort_key=created-desc' },
+    { call: (s: CorvaneService) => s.getHistory(), path: 'print-history?page=1&per_page=10&sort=' },
+  ])('asks $path', async ({ call, path }) => {
+    const { service } = await signedIn();
+
+    await call(service);
+
+    expect((await cloud.requests()).map((r) => r.path)).toEqual([path]);
+  });
+
+  it('organizeDesign creates the folder when none has the name, then moves the design into it', async () => {
+    const { service } = await signedIn();
+
+    const folderId = await service.organizeDesign(606, 'Brand new');
+
+    const log = await cloud.requests();
+    expect(log.map((r) => `${r.method} ${r.path} ${r.body}`)).toEqual([
+      'GET projects?query=Brand%20new ',
+      'POST projects {"name":"Brand new"}',
+      `PATCH designs/606 {"project_id":${folderId}}`,
+    ]);
   });
 
   it('ends an upload stream with the error record', async () => {

@@ -43,10 +43,11 @@ export interface PushNotifications {
   unregister(): Promise<void>;
 }
 
-const DEFAULT_REGISTER_TIMEOUT_MS = 30000;
+/** How long `register` waits for the push service by default, in ms. */
+export const DEFAULT_REGISTER_TIMEOUT_MS = 30000;
 
-/** Delivers registration ids and notifications to the listeners; shared by the real facility and the fake. */
-abstract class PushListeners {
+/** Delivers registration ids and notifications to the listeners; shared by the real facility and its stand-ins. */
+export abstract class PushListeners {
   protected readonly registrations = new Listeners<string>();
   protected readonly registrationErrors = new Listeners<string>();
   protected readonly notifications = new Listeners<PushMessage>();

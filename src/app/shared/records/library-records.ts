@@ -1,4 +1,4 @@
-/** An id as the cloud sends it. */
+/** An id as the cloud sends it and writes it in paths: a number, or a word such as "root" for the top of the library. */
 export type CloudId = string | number;
 
 /** Width, depth and height as the cloud gives them (millimetres). */
