@@ -1,12 +1,11 @@
-import type { Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test, visible } from './fixtures';
-import { appSetUp, exitCalls, passwordSession, pressBack, seedPhone, storedSession } from './session';
+import { appSetUp, exitCalls, pressBack, seedPhone, seedSignedIn } from './session';
 
 // The hardware back button exists on Android: every test here plays an Android phone.
 
-async function start(page: Page, request: Parameters<typeof passwordSession>[0], baseURL: string, slide = false) {
-  const { grant, account } = await passwordSession(request, baseURL);
-  await seedPhone(page, storedSession(grant, account, { slide }), { platform: 'android' });
+async function start(page: Page, request: APIRequestContext, baseURL: string, slide = false) {
+  await seedSignedIn(page, request, baseURL, { slide }, { platform: 'android' });
   await page.goto('/');
   await appSetUp(page);
 }

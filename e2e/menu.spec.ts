@@ -1,11 +1,10 @@
 import type { Page } from '@playwright/test';
 import { expect, test, visible } from './fixtures';
-import { DEMO, passwordSession, seedPhone, stored, storedTokens, storedSession } from './session';
+import { DEMO, seedSignedIn, stored, storedTokens } from './session';
 
 test.beforeEach(async ({ page, request, baseURL, control }) => {
   await control('cloud/reset');
-  const { grant, account } = await passwordSession(request, baseURL!);
-  await seedPhone(page, storedSession(grant, account));
+  await seedSignedIn(page, request, baseURL!);
   await page.goto('/');
   await expect(visible(page, 'button', 'Design Library')).toBeVisible();
 });

@@ -1,6 +1,6 @@
-import type { Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test, visible } from './fixtures';
-import { passwordSession, seedPhone, storedSession } from './session';
+import { seedSignedIn } from './session';
 
 type Control = (path: string, body?: unknown) => Promise<unknown>;
 
@@ -25,12 +25,14 @@ async function sendWhenRegistered(control: Control, body: Record<string, unknown
 }
 
 /** An Android phone signed in with push switched on, on its dashboard. */
-async function startWithPush(page: Page, request: Parameters<typeof passwordSession>[0], baseURL: string) {
-  const { grant, account } = await passwordSession(request, baseURL);
-  await seedPhone(page, storedSession(grant, account, { notifications: true }), {
-    platform: 'android',
-    pushPermission: 'granted',
-  });
+async function startWithPush(page: Page, request: APIRequestContext, baseURL: string) {
+  await seedSignedIn(
+    page,
+    request,
+    baseURL,
+    { notifications: true },
+    { platform: 'android', pushPermission: 'granted' },
+  );
   await page.goto('/');
   await expect(visible(page, 'button', 'Design Library')).toBeVisible();
 }

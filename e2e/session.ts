@@ -4,6 +4,7 @@ import {
   PREFERENCES_PREFIX,
   SECURE_PREFIX,
   passwordGrantBody,
+  storedSession,
   type CloudAccountAnswer,
   type E2ePlatform,
   type PhoneStorage,
@@ -68,6 +69,21 @@ export async function passwordSession(
   });
   expect(me.status(), 'account fetch').toBe(200);
   return { grant, account: (await me.json()) as CloudAccountAnswer };
+}
+
+/**
+ * Stores, before the first load, what a phone keeps once the demo account has signed in on it: a fresh session from
+ * the devserver's cloud and the account record, with the given preferences.
+ */
+export async function seedSignedIn(
+  page: Page,
+  request: APIRequestContext,
+  baseURL: string,
+  preferences: Parameters<typeof storedSession>[2] = {},
+  phone: PhoneSetup = {},
+): Promise<void> {
+  const { grant, account } = await passwordSession(request, baseURL);
+  await seedPhone(page, storedSession(grant, account, preferences), phone);
 }
 
 /** The stored text of a Preferences key in the app's tab, or null. */

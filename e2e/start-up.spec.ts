@@ -1,5 +1,5 @@
 import { expect, test, visible } from './fixtures';
-import { appSetUp, passwordSession, seedPhone, stored, storedTokens, storedSession } from './session';
+import { appSetUp, seedPhone, seedSignedIn, stored, storedTokens } from './session';
 
 test.beforeEach(async ({ control }) => {
   await control('cloud/reset');
@@ -26,8 +26,7 @@ test('a stored session opens the dashboard with the account fetched from the clo
   request,
   baseURL,
 }) => {
-  const { grant, account } = await passwordSession(request, baseURL!);
-  await seedPhone(page, storedSession(grant, account));
+  await seedSignedIn(page, request, baseURL!);
   const accountFetch = page.waitForResponse((r) => r.url().endsWith('/v2/accounts/me?plan=true'));
   await page.goto('/');
 
@@ -44,8 +43,7 @@ test('a session the cloud refuses leads to the login page with the tokens and th
   baseURL,
   control,
 }) => {
-  const { grant, account } = await passwordSession(request, baseURL!);
-  await seedPhone(page, storedSession(grant, account));
+  await seedSignedIn(page, request, baseURL!);
   // Both tokens refused: the account fetch gets 401 and a renewal would get 400.
   await control('cloud/expire-tokens', { refresh: true });
   await page.goto('/');
@@ -68,8 +66,7 @@ for (const failure of failures) {
     baseURL,
     control,
   }) => {
-    const { grant, account } = await passwordSession(request, baseURL!);
-    await seedPhone(page, storedSession(grant, account));
+    await seedSignedIn(page, request, baseURL!);
     // Several times: a browser sends a GET again by itself when a reused connection closes without an answer.
     await control('cloud/failures', { method: 'GET', path: 'accounts/me', status: failure.status, times: 10 });
     await page.goto('/');
@@ -92,8 +89,7 @@ for (const failure of failures) {
 }
 
 test('the network-error page signs out to the login page', async ({ page, request, baseURL, control }) => {
-  const { grant, account } = await passwordSession(request, baseURL!);
-  await seedPhone(page, storedSession(grant, account));
+  await seedSignedIn(page, request, baseURL!);
   await control('cloud/failures', { method: 'GET', path: 'accounts/me', status: 500 });
   await page.goto('/');
 
@@ -108,8 +104,7 @@ test('on a phone, losing the network shows the offline toast and regaining it re
   request,
   baseURL,
 }) => {
-  const { grant, account } = await passwordSession(request, baseURL!);
-  await seedPhone(page, storedSession(grant, account), { platform: 'android' });
+  await seedSignedIn(page, request, baseURL!, {}, { platform: 'android' });
   await page.goto('/');
   await expect(visible(page, 'button', 'Design Library')).toBeVisible();
   await appSetUp(page);

@@ -248,8 +248,16 @@ export class PellixHotspot {
       case 'GET /wizard/printer-profile':
         return send(res, 200, profilePage(), 'text/html; charset=utf-8');
     }
-    const known = ['/pellix/identify', '/accessKeys', '/api/settings/network', '/api/settings/network/wifi-networks',
-      '/api/settings/network/active', '/api/corvane/private-key', '/', '/wizard/printer-profile'];
+    const known = [
+      '/pellix/identify',
+      '/accessKeys',
+      '/api/settings/network',
+      '/api/settings/network/wifi-networks',
+      '/api/settings/network/active',
+      '/api/corvane/private-key',
+      '/',
+      '/wizard/printer-profile',
+    ];
     if (known.includes(url.pathname)) throw new HttpError(405, 'method_not_allowed');
     throw new HttpError(404, 'not_found');
   }
@@ -260,7 +268,13 @@ export class PellixHotspot {
       if (typeof value !== 'string') continue;
       headers[name] = name === 'x-api-key' ? (this.keyOf(value) ? '<valid key>' : '<unknown key>') : value;
     }
-    this.log.push({ method, path: url.pathname + url.search, headers, body: maskSecrets(body), sockets: this.sockets.size });
+    this.log.push({
+      method,
+      path: url.pathname + url.search,
+      headers,
+      body: maskSecrets(body),
+      sockets: this.sockets.size,
+    });
   }
 
   private async identify(res: ServerResponse): Promise<void> {
@@ -289,7 +303,11 @@ export class PellixHotspot {
     if (!account || account.accessKey !== accessKey) throw new HttpError(401, 'unauthorized');
     if (this.owner !== null && this.owner !== account.email) throw new HttpError(403, 'device_owned');
     if (this.accessMode === 'error') throw new HttpError(500, 'internal_error');
-    const key: Key = { email: account.email, apiKey: randomBytes(12).toString('hex'), wsToken: randomBytes(12).toString('hex') };
+    const key: Key = {
+      email: account.email,
+      apiKey: randomBytes(12).toString('hex'),
+      wsToken: randomBytes(12).toString('hex'),
+    };
     this.keys.set(key.apiKey, key);
     send(res, 200, { api_key: key.apiKey, ws_token: key.wsToken });
   }

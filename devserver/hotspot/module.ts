@@ -33,7 +33,12 @@ async function readJson(req: IncomingMessage): Promise<Record<string, unknown>> 
   throw new ControlError(400, 'body must be a JSON object');
 }
 
-function field<T>(body: Record<string, unknown>, name: string, check: (v: unknown) => v is T, what: string): T | undefined {
+function field<T>(
+  body: Record<string, unknown>,
+  name: string,
+  check: (v: unknown) => v is T,
+  what: string,
+): T | undefined {
   const value = body[name];
   if (value === undefined) return undefined;
   if (!check(value)) throw new ControlError(400, `${name} must be ${what}`);
@@ -96,9 +101,7 @@ export class HotspotModule implements DevServerModule {
   }
 
   banner(): string[] {
-    return [
-      this.listening ? `pellix hotspot: http://${this.host}/ (control under ${PREFIX})` : 'pellix hotspot: off',
-    ];
+    return [this.listening ? `pellix hotspot: http://${this.host}/ (control under ${PREFIX})` : 'pellix hotspot: off'];
   }
 
   async close(): Promise<void> {
@@ -169,7 +172,8 @@ export class HotspotModule implements DevServerModule {
       }
       case '/access': {
         const mode = field(body, 'mode', isText, 'a text');
-        if (mode !== undefined && mode !== 'accept' && mode !== 'error') throw new ControlError(400, 'mode must be accept or error');
+        if (mode !== undefined && mode !== 'accept' && mode !== 'error')
+          throw new ControlError(400, 'mode must be accept or error');
         if (mode) h.accessMode = mode;
         return [200, this.state()];
       }
@@ -188,7 +192,8 @@ export class HotspotModule implements DevServerModule {
       case '/join': {
         const statuses = body['statuses'];
         if (statuses !== undefined) {
-          if (!Array.isArray(statuses) || !statuses.every(isText)) throw new ControlError(400, 'statuses must be texts');
+          if (!Array.isArray(statuses) || !statuses.every(isText))
+            throw new ControlError(400, 'statuses must be texts');
           h.join.statuses = statuses;
         }
         h.join.intervalMs = field(body, 'intervalMs', isNumber, 'a number') ?? h.join.intervalMs;

@@ -124,6 +124,11 @@ export class LocalPrinterServer {
   /** The last change of network behaviour, in order. */
   private modeChange: Promise<void> = Promise.resolve();
 
+  /** Open SockJS sockets of app clients. */
+  get socketCount(): number {
+    return this.clients.size;
+  }
+
   constructor(
     readonly fleet: PrinterFleet,
     readonly printer: SimPrinter,
@@ -143,10 +148,22 @@ export class LocalPrinterServer {
     return `${this.fleet.address(this.printer).replaceAll('.', '-')}.${suffix}`;
   }
 
-  /** Listens on the identify port (80) and the announced port; rejects when an address is taken. */
+  /** False when this process may not bind the identify port (below 1024: root or CAP_NET_BIND_SERVICE). */
+  identifyPortOpen = true;
+
+  /**
+   * Listens on the identify port (80) and the announced port; rejects when an address is taken. Without the right to
+   * bind port 80 the printer goes on without its identify port (see `identifyPortOpen`).
+   */
   async listen(): Promise<void> {
     const address = this.fleet.address(this.printer);
-    await this.open(address, 80, false);
+    try {
+      await this.open(address, 80, false);
+      this.identifyPortOpen = true;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EACCES') throw error;
+      this.identifyPortOpen = false;
+    }
     await this.open(address, this.printer.definition.port, true);
   }
 
@@ -537,7 +554,11 @@ export class LocalPrinterServer {
   }
 
   private passiveLogin(req: IncomingMessage, url: URL, res: ServerResponse, body: ReturnType<LocalPrinterServer['parseBody']>): void {
-    const key = this.authorize(req, url);
+    // OctoPrint's own login knows nothing of which Corvane account the plugin is signed in to: any key the plugin
+    // issued logs in, so a client whose device was just taken still authenticates its socket and hears the lock.
+    const header = req.headers['x-api-key'];
+    const key = this.printer.keys.get((Array.isArray(header) ? header[0] : header) || url.searchParams.get('apikey') || '');
+    if (!key) return send(res, 401, { error: 'invalid_api_key' });
     const data = this.json(body);
     if (data['passive'] !== true) return send(res, 400, { error: 'passive_login_only' });
     const session = randomBytes(12).toString('hex');

@@ -105,7 +105,8 @@ export class DevicesModule {
       printer.close();
       if (printer.id !== null) this.cloud.removeDevice?.(printer.id);
     }
-    for (const printer of added) {
+    // Every extra printer gets its cloud record (again: a cloud reset drops them); the new ones join the router.
+    for (const printer of this.fleet.printers.filter((p) => p.definition.extra)) {
       const { definition } = printer;
       this.cloud.addDevice?.({
         id: printer.id as string,
@@ -117,8 +118,10 @@ export class DevicesModule {
         capabilities: printer.capabilities,
         printerModel: { ...definition.printerModel },
       });
-      this.keepCloudInLine(printer);
       this.tellCloud(printer);
+    }
+    for (const printer of added) {
+      this.keepCloudInLine(printer);
       this.router.adopt(printer);
     }
   }

@@ -1,9 +1,38 @@
-import { type ApplicationConfig, provideBrowserGlobalErrorListeners } from '@angular/core';
+import {
+  DOCUMENT,
+  type ApplicationConfig,
+  type EnvironmentProviders,
+  inject,
+  makeEnvironmentProviders,
+  provideAppInitializer,
+  provideBrowserGlobalErrorListeners,
+} from '@angular/core';
 import { provideHttpClient, withXhr, withXsrfConfiguration } from '@angular/common/http';
-import { provideIonicAngular } from '@ionic/angular';
+import { ModalController, PopoverController } from '@ionic/angular';
+import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
+import { initialize, type IonicConfig } from '@ionic/core/components';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { platformProviders } from '../environments/platform-providers';
+
+/**
+ * Ionic's set-up as `provideIonicAngular` does it, without the binding of router data to page inputs: the app has
+ * no router (pages are opened by class), and that binding alone would put Angular's router into the start-up
+ * bundle and create it at start.
+ */
+function provideIonic(config: IonicConfig & { useSetInputAPI?: boolean }): EnvironmentProviders {
+  return makeEnvironmentProviders([
+    { provide: ConfigToken, useValue: config },
+    provideAppInitializer(() => {
+      // Ionic's custom-elements build: without this class it would keep not-yet-hydrated elements hidden.
+      inject(DOCUMENT).documentElement.classList.add('ion-ce');
+      initialize(config);
+    }),
+    AngularDelegate,
+    ModalController,
+    PopoverController,
+  ]);
+}
 
 /**
  * The composition root. Services are `providedIn: 'root'` and created at first use; platform facilities come from
@@ -13,7 +42,7 @@ export const appConfig: ApplicationConfig = {
   providers: [
     // An uncaught failure is written to the console and the app goes on.
     provideBrowserGlobalErrorListeners(),
-    provideIonicAngular({
+    provideIonic({
       // Header back buttons show their arrow only.
       backButtonText: '',
       // Alert and toast texts of the language files carry light markup (<b>); Ionic sanitises it, and values from

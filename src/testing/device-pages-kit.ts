@@ -329,7 +329,11 @@ export function setUpDevicePage(
   };
   const config = {
     isDevice: kind !== 'browser',
-    settings: { ...developmentSettings, cloudWebsite: 'http://127.0.0.1:9/cloud/', boxHotspotUrl: options.hotspotHost ?? '127.0.200.1:9' },
+    settings: {
+      ...developmentSettings,
+      cloudWebsite: 'http://127.0.0.1:9/cloud/',
+      boxHotspotUrl: options.hotspotHost ?? '127.0.200.1:9',
+    },
   };
   TestBed.configureTestingModule({
     providers: [

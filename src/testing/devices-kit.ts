@@ -1,3 +1,5 @@
+// First, so that nothing loaded after it can take the broken WebSocket.
+import './consistent-websocket';
 import { TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
 import { ConfigService } from '../app/cloud/config-service';
@@ -12,12 +14,7 @@ import { FakePlatformFacts, PLATFORM_FACTS } from '../app/platform/platform-fact
 import { FakeZeroconf, ZEROCONF } from '../app/platform/zeroconf';
 import { AppEvents, type AppEventMap, type AppEventName } from '../app/shared/app-events';
 
-declare module 'vitest' {
-  export interface ProvidedContext {
-    /** Base address of the development server started for this run, e.g. "http://127.0.0.1:41234/". */
-    devserverUrl: string;
-  }
-}
+export { until } from './devserver-kit';
 
 /** What a test signs in with and hands to the devices. */
 export interface TestSession {
@@ -127,15 +124,6 @@ export function monitorKit(options: MonitorKitOptions = {}): MonitorKit {
     events.on(name, (payload: AppEventMap[typeof name]) => published.push([name, payload]));
   }
   return { monitor: TestBed.inject(MonitorService), events, zeroconf, session, published, deviceFetches };
-}
-
-/** Resolves once the condition holds, checking every 20 ms; fails after `timeoutMs`. */
-export async function until(condition: () => boolean, timeoutMs = 8000, what = 'condition'): Promise<void> {
-  const start = Date.now();
-  while (!condition()) {
-    if (Date.now() - start > timeoutMs) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
 }
 
 /** Just enough of a browser peer connection to negotiate with. */

@@ -1,3 +1,5 @@
+// First, so that nothing loaded after it can take the broken WebSocket.
+import './consistent-websocket';
 import { Injector } from '@angular/core';
 import type { TranslateService } from '@ngx-translate/core';
 import { readFileSync } from 'node:fs';
@@ -8,6 +10,9 @@ import type { LocalChannel } from '../app/devices/local-channel';
 import type { MonitorService } from '../app/devices/monitor-service';
 import type { LocalHttp } from '../app/platform/local-http';
 import { FakePlatformFacts, PLATFORM_FACTS } from '../app/platform/platform-facts';
+import { control } from './devserver-kit';
+
+export { control, until } from './devserver-kit';
 
 /** The demo account of the development server, as a Device reads it. */
 export const DEMO_USER: DeviceUser = { email: 'demo@corvane.test', accessKey: 'unset', queuesAllowed: true };
@@ -106,54 +111,7 @@ export function makeDevice(http: LocalHttp, monitor: FakeMonitor, fixture: Devic
   return device;
 }
 
-/** Waits until the condition holds, checking every 20 ms; fails after `timeoutMs`. */
-export async function until(condition: () => boolean, timeoutMs = 5000, what = 'the condition'): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!condition()) {
-    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
-
-declare module 'vitest' {
-  export interface ProvidedContext {
-    /** Base address of the development server started for this run, e.g. "http://127.0.0.1:41234/". */
-    devserverUrl: string;
-  }
-}
-
-/** A call of the development server's control surface: GET without a body, POST with one. */
-export async function control(base: string, path: string, body?: unknown): Promise<unknown> {
-  const response = await fetch(`${base}__control/${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`control ${path}: ${response.status}`);
-  const text = await response.text();
-  return text ? (JSON.parse(text) as unknown) : null;
-}
-
-/**
- * Puts one simulated printer back to its start state without touching the others (spec files run in parallel
- * against the same server).
- */
+/** Puts one simulated printer back to its start state (keys, lock, job, network mode, plan, router) alone. */
 export async function restorePrinter(base: string, id: string): Promise<void> {
-  try {
-    await control(base, `devices/${id}/reset`, {});
-    return;
-  } catch {
-    // No per-printer reset on this server: undo by hand what the specs change.
-  }
-  await control(base, `devices/${id}/online`, {});
-  await control(base, `devices/${id}/unlock`, {});
-  const state = ((await control(base, `devices/${id}`)) as { state?: { printing?: boolean; paused?: boolean } }).state;
-  if (state?.printing || state?.paused) await control(base, `devices/${id}/finish`, {});
-  await control(base, `devices/${id}/set`, {
-    identifyStatus: null,
-    accessKeyStatus: null,
-    downloadFailAt: null,
-    downloadMessage: null,
-    ready_to_print: true,
-  });
+  await control(base, `devices/${id}/reset`, {});
 }

@@ -83,7 +83,7 @@ export class FakeOverlay {
   }
 }
 
-/** Alerts the code asked for; `tap()` plays the user's tap on a button by its text. */
+/** Alerts the code asked for; `tap()` plays the user's tap on a button by its text, `close()` by its role. */
 export class FakeAlertController {
   readonly created: IonicAlertOptions[] = [];
   top: FakeOverlay | undefined;
@@ -107,7 +107,12 @@ export class FakeAlertController {
     const button = (alert?.buttons ?? []).find((b) => typeof b !== 'string' && b.text === text);
     if (!button || typeof button === 'string') throw new Error(`No button "${text}"`);
     void button.handler?.(undefined);
-    this.closers.at(-1)?.({ role: button.role });
+    this.close(this.created.length - 1, button.role);
+  }
+
+  /** Closes the alert created `index`-th (from 0) with the given role, running no button handler. */
+  close(index: number, role?: string): void {
+    this.closers[index]?.({ role });
   }
 }
 

@@ -111,22 +111,16 @@ describe('LanguageService', () => {
   });
 
   describe('switching the interface', () => {
-    it('shows the chosen language and sets it as the document language', async () => {
-      const env = setUp('android', 'es');
+    it.each([
+      ['shows the chosen language and sets it as the document language', undefined, 'es', 'Hola'],
+      ['uses the default language when the chosen one cannot be loaded', { en: { HI: 'Hello' } }, 'en', 'Hello'],
+    ])('%s', async (_, files, shown, text) => {
+      const env = setUp('android', 'es', files);
       const applying = env.service.applyBestLanguage();
       env.http.expectOne(LANGUAGE_CONFIG_URL).flush(CONFIG);
-      expect(await applying).toBe('es');
-      expect(env.translate.instant('HI')).toBe('Hola');
-      expect(env.document.documentElement.lang).toBe('es');
-    });
-
-    it('uses the default language when the chosen one cannot be loaded', async () => {
-      const env = setUp('android', 'es', { en: { HI: 'Hello' } });
-      const applying = env.service.applyBestLanguage();
-      env.http.expectOne(LANGUAGE_CONFIG_URL).flush(CONFIG);
-      expect(await applying).toBe('en');
-      expect(env.translate.instant('HI')).toBe('Hello');
-      expect(env.document.documentElement.lang).toBe('en');
+      expect(await applying).toBe(shown);
+      expect(env.translate.instant('HI')).toBe(text);
+      expect(env.document.documentElement.lang).toBe(shown);
     });
 
     it('completes with the keys showing when no language file loads', async () => {

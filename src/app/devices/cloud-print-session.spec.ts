@@ -206,7 +206,15 @@ describe('CloudPrintSession', () => {
     await control(base, `devices/${OTHER_DEVICE}/print`, {});
     const print = make(PRINT_FILE, OTHER_DEVICE);
     print.printPrintFile().catch(() => undefined);
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await expect
+      .poll(
+        async () =>
+          (await fullLog()).some(
+            (entry) => entry.at >= logStart && entry.event === 'subscribe' && entry.record['deviceId'] === OTHER_DEVICE,
+          ),
+        { timeout: 5000 },
+      )
+      .toBe(true);
     await control(base, `devices/${DEVICE}/emit`, {
       type: 'print_file_download',
       data: { id: PRINT_FILE, progress: 50 },

@@ -191,6 +191,19 @@ describe('LocalChannel', () => {
       expect(new URLSearchParams(request.body as string).get('email')).toBe('demo@corvane.test');
     });
 
+    it('logs neither the account key nor the printer key and token when its answers are wrong', async () => {
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const s = setup({ user: { email: 'demo@corvane.test', accessKey: 'secret-access', queuesAllowed: true } });
+      s.http.reply('POST', ACCESS_KEYS, 200, { api_key: 'secret-key', ws_token: 'secret-token' });
+      s.http.reply('GET', `${B}/status?apikey=secret-key`, 200, 'not a record');
+      s.http.reply('GET', `${B}/api/printer-profile?apiKey=secret-key`, 200, [1]);
+      const channel = await start(s);
+      channel.closeLocalSocket();
+      expect(warn).toHaveBeenCalled();
+      expect(JSON.stringify(warn.mock.calls)).not.toContain('secret-');
+      warn.mockRestore();
+    });
+
     it('reaches a Pellix with SSL over https at its SSL host name, from the first request on', async () => {
       const s = setup({ localIpAddress: '127.0.0.4' });
       const channel = await start(s, 'pellix', true);

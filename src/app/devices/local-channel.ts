@@ -60,6 +60,8 @@ export interface LocalCommandFailure {
   data: unknown;
 }
 
+/** `readyState` of an open socket (SockJS uses the WebSocket values; the global need not exist). */
+export const SOCKET_OPEN = 1;
 /** Error code of a socket that closed or failed before it opened. */
 export const LOCAL_SOCKET_ERROR = 537;
 /** Milliseconds the identify check waits. */

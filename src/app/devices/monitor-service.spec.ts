@@ -1,5 +1,6 @@
 import { inject } from 'vitest';
 import { FakePeerConnection, monitorKit, signIn, until, type MonitorKit } from '../../testing/devices-kit';
+import { control } from '../../testing/devserver-kit';
 import {
   FakeLocalHttp,
   FetchLocalHttp,
@@ -222,19 +223,12 @@ describe('MonitorService local discovery', () => {
   });
 });
 
-async function control(base: string, path: string, body?: unknown): Promise<unknown> {
-  const response = await fetch(`${base}__control/${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`control ${path}: ${response.status}`);
-  const text = await response.text();
-  return text ? (JSON.parse(text) as unknown) : null;
-}
-
 interface RouterLog {
   log: { event: string; direction?: string; record: unknown }[];
+}
+
+interface RouterState {
+  connections: { id: string; subscriptions: string[] }[];
 }
 
 describe('MonitorService with the device router', () => {
@@ -355,14 +349,26 @@ describe('MonitorService with the device router', () => {
 
   it('authenticates, lists and subscribes again after the router connection comes back', async () => {
     await cloudKit();
+    await control(base, 'router/log', {});
     await control(base, 'router/drop', { mode: 'forget' });
-    await until(() => kit.monitor.cloudSocket?.socket.connected === false, 4000, 'drop').catch(() => undefined);
-    await until(() => kit.monitor.cloudSocket?.socket.connected === true, 8000, 'reconnect');
-    await new Promise((r) => setTimeout(r, 800));
+    // The router forgot the connection's authentication and subscriptions: they are there again only once the app
+    // has sent them anew.
+    await vi.waitFor(
+      async () => {
+        const { connections, log } = (await control(base, 'router')) as RouterState & RouterLog;
+        const resubscribed = log.some((e) => {
+          const record = e.record as { deviceId?: string; event?: string } | null;
+          return e.event === 'subscribe' && record?.deviceId === 'pellix-office' && record.event === 'status_update';
+        });
+        expect(resubscribed).toBe(true);
+        expect(connections.some((c) => c.subscriptions.includes('pellix-office:status_update'))).toBe(true);
+      },
+      { timeout: 10000, interval: 100 },
+    );
     await control(base, 'devices/pellix-office/set', { operational: false });
     await until(() => kit.monitor.listOf(device('pellix-office')) === 'devicesError', 8000, 'event after reconnect');
     const { log } = (await control(base, 'router')) as RouterLog;
-    expect(log.filter((e) => e.event === 'auth' && e.direction !== 'out').length).toBeGreaterThanOrEqual(2);
+    expect(log.filter((e) => e.event === 'auth' && e.direction !== 'out').length).toBeGreaterThanOrEqual(1);
   });
 
   it('applies a device event to that device only', async () => {
@@ -513,12 +519,15 @@ describe('MonitorService on a phone with the device router and the printers', ()
     expect(events('event-box-disconnected')).toEqual(['pellix-workshop']);
   });
 
-  it.each(['pellix-workshop'])('lists %s as locked, once, when another account takes it', async (id) => {
-    await discoverAll();
-    await control(base, `devices/${id}/lock`, {});
-    await until(() => kit.monitor.listOf(device(id)) === 'devicesLocked', 10000, 'locked');
-    await new Promise((r) => setTimeout(r, 4500));
-    expect(kit.monitor.listOf(device(id))).toBe('devicesLocked');
-    expect(events('event-box-locked')).toEqual([id]);
-  });
+  it.each(['pellix-workshop', 'octoprint-garage'])(
+    'lists %s as locked, once, when another account takes it',
+    async (id) => {
+      await discoverAll();
+      await control(base, `devices/${id}/lock`, {});
+      await until(() => kit.monitor.listOf(device(id)) === 'devicesLocked', 10000, 'locked');
+      await new Promise((r) => setTimeout(r, 4500));
+      expect(kit.monitor.listOf(device(id))).toBe('devicesLocked');
+      expect(events('event-box-locked')).toEqual([id]);
+    },
+  );
 });

@@ -1,5 +1,5 @@
 import { inject } from 'vitest';
-import { FetchLocalHttp } from '../platform/local-http';
+import { FetchLocalHttp, type LocalHttp } from '../platform/local-http';
 import { signIn, type TestSession } from '../../testing/devices-kit';
 import { FakeMonitor, control, makeDevice, restorePrinter, until } from '../../testing/local-devices';
 import type { Device } from './device';
@@ -14,9 +14,9 @@ describe('OctoPrintLocalChannel against a simulated OctoPrint server', () => {
   let monitor: FakeMonitor;
   let devices: Device[];
 
-  async function connect(id: string, deviceId: string | null = id) {
+  async function connect(id: string, deviceId: string | null = id, http: LocalHttp = new FetchLocalHttp()) {
     const sim = (await control(base, `devices/${id}`)) as { address: string; port: number; version: string };
-    const device = makeDevice(new FetchLocalHttp(), monitor, {
+    const device = makeDevice(http, monitor, {
       id: deviceId,
       localIpAddress: sim.address,
       version: deviceId ? sim.version : null,
@@ -77,8 +77,24 @@ describe('OctoPrintLocalChannel against a simulated OctoPrint server', () => {
     await control(base, 'devices/octoprint-garage/lock', { email: 'someone.else@corvane.test' });
     await until(() => channel.otherUserLogged, 5000, 'the lock');
     expect(channel.apiKey).toBeNull();
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    // The socket closes without taking the device offline.
+    await until(() => channel.localSocket?.readyState === 3, 5000, 'the socket to be closed');
     expect(device.online).toBe(true);
+  });
+
+  it('still hears the lock when another account takes the device while the socket authenticates', async () => {
+    const inner = new FetchLocalHttp();
+    const http: LocalHttp = {
+      request: async (request) => {
+        if (request.url.endsWith('/api/login')) {
+          await control(base, 'devices/octoprint-garage/lock', { email: 'someone.else@corvane.test' });
+        }
+        return inner.request(request);
+      },
+    };
+    const { channel } = await connect('octoprint-garage', 'octoprint-garage', http);
+    await until(() => channel.otherUserLogged, 8000, 'the lock from the plugin');
+    expect(channel.apiKey).toBeNull();
   });
 
   it.each<[string, unknown]>([

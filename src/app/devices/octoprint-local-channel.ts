@@ -1,4 +1,4 @@
-import { LocalChannel, type LocalChannelOptions, isRecord } from './local-channel';
+import { LocalChannel, type LocalChannelOptions, SOCKET_OPEN, isRecord } from './local-channel';
 
 const SERVICE_TYPE = '_octoprint._tcp.';
 /** Identifier under which the Corvane plugin speaks on OctoPrint's socket. */
@@ -30,7 +30,7 @@ export class OctoPrintLocalChannel extends LocalChannel {
         const name = isRecord(body) ? body['name'] : undefined;
         const session = isRecord(body) ? body['session'] : undefined;
         if (typeof name !== 'string' || typeof session !== 'string') throw new Error('no session in the answer');
-        if (socket && this.localSocket === socket && socket.readyState === WebSocket.OPEN) {
+        if (socket && this.localSocket === socket && socket.readyState === SOCKET_OPEN) {
           socket.send(JSON.stringify({ auth: `${name}:${session}` }));
         }
       })

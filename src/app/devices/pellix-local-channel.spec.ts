@@ -104,11 +104,13 @@ describe('PellixLocalChannel against a simulated Pellix', () => {
 
   it('is locked when another account takes the printer, without going offline', async () => {
     const { device, channel } = await connect('pellix-workshop');
+    const placed = monitor.placements.length;
     await control(base, 'devices/pellix-workshop/lock', { email: 'someone.else@corvane.test' });
     await until(() => channel.otherUserLogged, 5000, 'the lock message');
     expect(channel.apiKey).toBeNull();
     expect(channel.wsToken).toBeNull();
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    await until(() => monitor.placements.length > placed, 5000, 'the placement after the lock');
+    await until(() => channel.localSocket === null, 5000, 'the socket to be closed');
     expect(device.online).toBe(true);
     expect(monitor.placements.at(-1)).toBe(device);
   });

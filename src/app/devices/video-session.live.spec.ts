@@ -9,6 +9,7 @@ interface DeviceVideoSession {
   sessionId: string;
   deviceId: string;
   connectionState: string;
+  remoteAddress: string | null;
   framesSent: number;
   closed: boolean;
 }
@@ -132,7 +133,13 @@ describe('Live video from a device through the router', () => {
     expect(device.webRTCData.janusBlob).not.toBeNull();
     expect(new Set(phone.packets.map(nalType))).toEqual(new Set([7, 8, 5]));
     expect(await deviceSessions()).toContainEqual(
-      expect.objectContaining({ sessionId, deviceId: 'pellix-office', connectionState: 'connected', closed: false }),
+      expect.objectContaining({
+        sessionId,
+        deviceId: 'pellix-office',
+        connectionState: 'connected',
+        remoteAddress: expect.stringMatching(/^127\.0\.0\.1:\d+$/),
+        closed: false,
+      }),
     );
 
     await device.cloud!.stopPeerConnection();

@@ -5,12 +5,12 @@ import { VideoSignalling } from './video-session';
 
 type Sent = [string, unknown];
 
-function setup(options: { ios?: boolean; answers?: Record<string, RouterAnswer> } = {}) {
+function setup(options: { ios?: boolean; answers?: Record<string, RouterAnswer | Promise<RouterAnswer>> } = {}) {
   const kit: MonitorKit = monitorKit();
   const device: Device = kit.monitor.createBox('pellix-workshop', '127.0.0.2', 'Pellix - v0.12.1', 'Workshop');
   const sent: Sent[] = [];
   const pcs: FakePeerConnection[] = [];
-  const answers: Record<string, RouterAnswer> = {
+  const answers: Record<string, RouterAnswer | Promise<RouterAnswer>> = {
     init_connection: { error: false, success: true, sessionId: 'session-7' },
     ...options.answers,
   };
@@ -18,7 +18,7 @@ function setup(options: { ios?: boolean; answers?: Record<string, RouterAnswer> 
     box: device,
     command: async (command, commandOptions) => {
       sent.push([command, commandOptions]);
-      return answers[command] ?? { error: false };
+      return (await answers[command]) ?? { error: false };
     },
     events: kit.events,
     isIos: () => !!options.ios,
@@ -154,6 +154,20 @@ describe('VideoSignalling', () => {
     await video.stopPeerConnection();
     expect(pcs[0].closed).toBe(true);
     expect(device.webRTCData.peerConnection).toBeNull();
+  });
+
+  it('closes its own connection when the device answers the stop after a new session began', async () => {
+    let answerStop: (answer: RouterAnswer) => void = () => undefined;
+    const stopAnswer = new Promise<RouterAnswer>((resolve) => (answerStop = resolve));
+    const { video, pcs, device } = setup({ answers: { stop_connection: stopAnswer } });
+    await video.startPeerConnection();
+    const stopping = video.stopPeerConnection();
+    await video.startPeerConnection();
+    answerStop({ error: false });
+    await stopping;
+    expect(pcs[0].closed).toBe(true);
+    expect(pcs[1].closed).toBe(false);
+    expect(device.webRTCData.peerConnection).toBe(pcs[1]);
   });
 
   it('sends nothing when stopping without a session', async () => {

@@ -191,7 +191,16 @@ export class VideoSignalling {
     const session = videoSessionOf(pc);
     if (!pc) return;
     if (session) await this.options.command('stop_connection', session.janusData.sessionId);
-    if (this.box.webRTCData.peerConnection === pc) this.handleStopPeerConnection();
+    if (this.box.webRTCData.peerConnection === pc) {
+      this.handleStopPeerConnection();
+    } else {
+      // A newer session took its place while the device answered: this one must not stay open beside it.
+      try {
+        pc.close();
+      } catch (error) {
+        console.warn('Could not close the video connection', errorText(error));
+      }
+    }
   }
 
   /**

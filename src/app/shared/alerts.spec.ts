@@ -1,26 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular';
-import type { AlertOptions as IonicAlertOptions } from '@ionic/core';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
+import { FakeAlertController } from '../../testing/shell-kit';
 import { AlertsService } from './alerts';
-
-/** The alerts on screen, as the controller was asked to create them; `close()` plays the user's tap. */
-class FakeAlertController {
-  readonly created: IonicAlertOptions[] = [];
-  private readonly closers: ((detail: { role?: string }) => void)[] = [];
-
-  async create(options: IonicAlertOptions) {
-    this.created.push(options);
-    let close!: (detail: { role?: string }) => void;
-    const dismissed = new Promise<{ role?: string }>((resolve) => (close = resolve));
-    this.closers.push(close);
-    return { present: async () => undefined, onDidDismiss: () => dismissed };
-  }
-
-  close(index: number, role: string): void {
-    this.closers[index]({ role });
-  }
-}
 
 describe('AlertsService', () => {
   let controller: FakeAlertController;

@@ -1,7 +1,7 @@
 import { Component, type Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular';
-import { NavigationService, type NavHost, type PageParams } from './navigation';
+import { NavigationService, lazyPage, type NavHost, type PageParams } from './navigation';
 
 @Component({ selector: 'app-test-a', template: '' })
 class PageA {}
@@ -84,6 +84,30 @@ describe('NavigationService', () => {
     await navigation.setRoot(PageA);
     expect(await navigation.pop()).toBe(false);
     expect(nav.views).toHaveLength(1);
+  });
+
+  it('opens a lazy page once its code is there, fetching it only once', async () => {
+    navigation.setNav(nav);
+    const fetch = vi.fn(async () => PageB);
+    const page = lazyPage(fetch);
+    await navigation.setRoot(PageA);
+    await navigation.push(page, { id: 1 });
+    await navigation.setRoot(page);
+    expect(nav.views).toEqual([{ component: PageB, params: {} }]);
+    expect(navigation.activePage()?.component).toBe(PageB);
+    expect(fetch).toHaveBeenCalledTimes(1);
+  });
+
+  it('leaves the stack as it was when a lazy page cannot be fetched, and fetches it again next time', async () => {
+    navigation.setNav(nav);
+    await navigation.setRoot(PageA);
+    const fetch = vi.fn<() => Promise<Type<unknown>>>().mockRejectedValueOnce(new Error('offline'));
+    fetch.mockResolvedValue(PageB);
+    const page = lazyPage(fetch);
+    await expect(navigation.push(page)).rejects.toThrow('offline');
+    expect(nav.views.map((view) => view.component)).toEqual([PageA]);
+    await navigation.push(page);
+    expect(nav.views.map((view) => view.component)).toEqual([PageA, PageB]);
   });
 
   it('gives back what a modal was closed with', async () => {

@@ -5,6 +5,41 @@ import type { NavOptions, OverlayEventDetail } from '@ionic/core';
 /** Navigation parameters of a page: its component inputs by name. */
 export type PageParams = Record<string, unknown>;
 
+/**
+ * A page whose code is fetched the first time it is opened, so that it stays out of the start-up bundle. Made with
+ * `lazyPage`; the fetched class is kept, and a failed fetch is tried again at the next opening.
+ */
+export interface LazyPage {
+  /** The page's class, fetched at the first call. */
+  load(): Promise<Type<unknown>>;
+}
+
+/** A page to open: its class, or a `LazyPage` that fetches the class. */
+export type PageRef = Type<unknown> | LazyPage;
+
+/** A page fetched at its first opening, e.g. `lazyPage(() => import('./info-page').then((m) => m.InfoPage))`. */
+export function lazyPage(fetch: () => Promise<Type<unknown>>): LazyPage {
+  let loading: Promise<Type<unknown>> | null = null;
+  return {
+    load() {
+      loading ??= fetch().catch((error: unknown) => {
+        loading = null;
+        throw error;
+      });
+      return loading;
+    },
+  };
+}
+
+/** The class of a page, fetched first when it is lazy. */
+export async function resolvePage(page: PageRef): Promise<Type<unknown>> {
+  return isLazy(page) ? page.load() : page;
+}
+
+function isLazy(page: PageRef): page is LazyPage {
+  return typeof (page as Partial<LazyPage>).load === 'function';
+}
+
 /** A page on the navigation stack. */
 export interface StackedPage {
   component: Type<unknown>;
@@ -50,14 +85,14 @@ export class NavigationService {
   }
 
   /** Replaces the whole stack by this page. */
-  async setRoot(component: Type<unknown>, params: PageParams = {}, options?: NavOptions): Promise<boolean> {
-    const nav = await this.navReady;
+  async setRoot(page: PageRef, params: PageParams = {}, options?: NavOptions): Promise<boolean> {
+    const [nav, component] = await Promise.all([this.navReady, resolvePage(page)]);
     return this.changed(nav, await nav.setRoot(component, params, options));
   }
 
   /** Opens a page on top of the current one. */
-  async push(component: Type<unknown>, params: PageParams = {}, options?: NavOptions): Promise<boolean> {
-    const nav = await this.navReady;
+  async push(page: PageRef, params: PageParams = {}, options?: NavOptions): Promise<boolean> {
+    const [nav, component] = await Promise.all([this.navReady, resolvePage(page)]);
     return this.changed(nav, await nav.push(component, params, options));
   }
 
@@ -75,10 +110,11 @@ export class NavigationService {
 
   /** Opens a page as a modal; resolves when it closes, with what it gave back. */
   async openModal<T = unknown>(
-    component: Type<unknown>,
+    page: PageRef,
     params: PageParams = {},
     options: { cssClass?: string; backdropDismiss?: boolean } = {},
   ): Promise<ModalResult<T>> {
+    const component = await resolvePage(page);
     const modal = await this.modals.create({ component, componentProps: params, ...options });
     await modal.present();
     const { data, role } = (await modal.onDidDismiss()) as OverlayEventDetail<T>;

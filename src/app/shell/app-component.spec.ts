@@ -256,7 +256,8 @@ describe('AppComponent while running', () => {
     const { kit } = await signedIn();
     TestBed.inject(AppEvents).publish('remote-notification', { id: '1', additionalData: { ...data, foreground } });
     await new Promise((done) => setTimeout(done, 0));
-    expect(kit.navigation.modals.map((m) => m.component)).toEqual(page ? [page] : []);
+    // The page's code is fetched at the first push that opens it.
+    await vi.waitFor(() => expect(kit.navigation.modals.map((m) => m.component)).toEqual(page ? [page] : []));
     if (data.type === 'pushMessage' && page) expect(kit.navigation.modals[0].params).toEqual({ id: 42 });
   });
 

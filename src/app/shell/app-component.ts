@@ -30,28 +30,34 @@ import { NotificationService } from '../cloud/notification-service';
 import { PromotionService } from '../cloud/promotion-service';
 import type { UserData } from '../cloud/user-records';
 import { UserService } from '../cloud/user-service';
-import { InfoPage, type InfoPageEntry } from '../extras/info-page/info-page';
-import { PromotionModal, type ShownPromotion } from '../extras/promotion-modal/promotion-modal';
-import { SettingsPage } from '../extras/settings-page/settings-page';
+import type { InfoPageEntry } from '../extras/info-page/info-page';
+import type { ShownPromotion } from '../extras/promotion-modal/promotion-modal';
 import { APP_LIFECYCLE } from '../platform/app-lifecycle';
 import { SYSTEM_BROWSER } from '../platform/browser';
 import { NETWORK_STATUS } from '../platform/network-status';
 import { PLATFORM_FACTS } from '../platform/platform-facts';
+import { SECURE_STORAGE } from '../platform/secure-storage';
 import type { PushMessage } from '../platform/push-notifications';
 import { SPLASH_SCREEN, STATUS_BAR } from '../platform/screen';
 import { DeviceService } from '../printing/device-service';
-import { PrintReadyPage, type PrintFinishedData } from '../printing/print-ready-page/print-ready-page';
+import type { PrintFinishedData } from '../printing/print-ready-page/print-ready-page';
 import { AppEvents } from '../shared/app-events';
 import { AlertsService } from '../shared/alerts';
 import { escapeHtml } from '../shared/escape-html';
-import { NavigationService } from '../shared/navigation';
+import { NavigationService, resolvePage, type LazyPage, type PageRef } from '../shared/navigation';
 import { DashboardPage } from './dashboard-page/dashboard-page';
-import { LoginPage } from './login-page/login-page';
+import {
+  infoPage,
+  loginPage,
+  printReadyPage,
+  promotionModal,
+  settingsPage,
+  slidePage,
+  welcomePage,
+} from './lazy-pages';
 import { ErrorNetworkPage } from './network-error-page/network-error-page';
 import { SIDE_MENU_ID } from './side-menu-id';
-import { SlidePage } from './slide-page/slide-page';
 import { StatusAlerts, failureStatus } from './status-alerts';
-import { WelcomePage } from './welcome-page/welcome-page';
 
 /** Above Ionic's own handlers (overlays 100, menu 99, navigation 0): the app decides every back press itself. */
 const BACK_BUTTON_PRIORITY = 1000;
@@ -64,6 +70,18 @@ const HELP_DESK = 'https://help.corvane.com/';
 const COMMUNITY_FORUM = 'https://community.corvane.com/';
 const STORE_SITE = 'https://cloud.corvane.com/';
 const MAKER_SITE = 'https://www.corvane.com/';
+/** A key the secure storage never holds: reading it only readies the storage. */
+const WARM_UP_KEY = 'warm-up';
+
+/**
+ * Starts fetching a page's code while other work goes on; the caller awaits it later (its failure then fails the
+ * caller, not the page in between).
+ */
+function prefetch(page: LazyPage): Promise<Type<unknown>> {
+  const loading = page.load();
+  loading.catch(() => undefined);
+  return loading;
+}
 
 /** Runs work nobody waits for; a failure is logged, never left unhandled. */
 function quietly(work: Promise<unknown>, what: string): void {
@@ -125,12 +143,14 @@ export class AppComponent implements AfterViewInit {
   private readonly nav = viewChild.required(IonNav, { read: ElementRef<HTMLIonNavElement> });
 
   protected readonly menuId = SIDE_MENU_ID;
+  /** Whether the side menu has its contents; they are drawn once the first page shows. */
+  protected readonly menuFilled = signal(false);
   /** The page class at the root of the stack, as the start-up and the network check chose it. */
   readonly rootPage = signal<Type<unknown> | null>(null);
   /** The signed-in account the menu shows; updated whenever the account changes. */
   readonly user = this.users.user;
   /** The two pages of the menu's header buttons. */
-  readonly dashboard = { dashboard: DashboardPage, settings: SettingsPage } as const;
+  readonly dashboard = { dashboard: DashboardPage, settings: settingsPage } as const;
 
   /** The offline toast while it is shown (null inside when it could not be made). */
   private toast: Promise<HTMLIonToastElement | null> | null = null;
@@ -141,12 +161,18 @@ export class AppComponent implements AfterViewInit {
 
   constructor() {
     addIcons({ logOutOutline, cogOutline, printOutline, helpCircle, rocketOutline, businessOutline });
+    // Outside a phone the secure storage fetches its code at its first call (in two steps). Readying it now lets
+    // that overlap with the read of the welcome flag, so the stored session is there as soon as the start-up asks.
+    inject(SECURE_STORAGE)
+      .get(WARM_UP_KEY)
+      .catch(() => null);
     this.events.on('logOut', () => quietly(this.setLogin(), 'The login page could not be opened'));
     this.events.on('logged', () => this.onLogged());
     this.events.on('remote-notification', (push) => this.onNotification(push));
     this.events.on('noNetwork', () => void this.offlinetoast());
     this.started = this.startUp().catch((error: unknown) => {
       console.warn('The start-up failed', error);
+      this.menuFilled.set(true);
       // Nothing else would take the splash screen away, and the app would look frozen.
       quietly(this.splash.hide(), 'The splash screen cannot be hidden');
     });
@@ -173,8 +199,9 @@ export class AppComponent implements AfterViewInit {
       .setStyle('light')
       .catch((error: unknown) => console.warn('The status bar cannot be set', error));
     if (!welcomeShown) {
+      const welcome = prefetch(welcomePage);
       await this.selectAppLanguage();
-      this.setRootPage(WelcomePage);
+      this.setRootPage(await welcome);
       await this.initializeApp();
       return;
     }
@@ -183,11 +210,14 @@ export class AppComponent implements AfterViewInit {
     this.users.initializeStoredUsers();
     await Promise.all([userLoaded, this.corvane.initializeToken()]);
     if (!this.users.getUser() || !this.corvane.refreshToken) {
+      const login = prefetch(loginPage);
       await this.selectAppLanguage();
-      this.setRootPage(LoginPage);
+      this.setRootPage(await login);
       await this.initializeApp();
       return;
     }
+    // The slides come first as long as the stored account says so; the account fetch below usually agrees.
+    if (this.users.getUser()?.slide) prefetch(slidePage);
     // Whatever page comes next shows in the chosen language, the network-error page as much as the dashboard.
     const [, account] = await Promise.allSettled([this.selectAppLanguage(), this.users.checkAuth()]);
     if (account.status === 'rejected') {
@@ -197,7 +227,7 @@ export class AppComponent implements AfterViewInit {
     await this.promotions.checkNewNotifications();
     const user = this.users.getUser();
     if (user?.slide) {
-      this.setRootPage(SlidePage);
+      this.setRootPage(await slidePage.load());
     } else {
       this.setRootPage(DashboardPage);
       if (user?.applicationDevice) {
@@ -212,9 +242,9 @@ export class AppComponent implements AfterViewInit {
   /** The cloud did not give the account at start-up: a refused session signs out, anything else stops here. */
   private async accountRefused(status: number): Promise<void> {
     if (status === 400 || status === 401) {
-      await Promise.all([this.corvane.clearToken(), this.users.removeUser()]);
+      const [login] = await Promise.all([loginPage.load(), this.corvane.clearToken(), this.users.removeUser()]);
       // The cloud client's "logOut" for the refusal has usually opened it already; a second one would flicker.
-      if (this.rootPage() !== LoginPage) this.setRootPage(LoginPage);
+      if (this.rootPage() !== login) this.setRootPage(login);
       await this.initializeApp();
       return;
     }
@@ -319,15 +349,17 @@ export class AppComponent implements AfterViewInit {
 
   private setRootPage(page: Type<unknown>): void {
     this.rootPage.set(page);
-    quietly(this.navigation.setRoot(page), 'The page could not be opened');
+    const shown = this.navigation.setRoot(page).finally(() => this.menuFilled.set(true));
+    quietly(shown, 'The page could not be opened');
   }
 
   // Sign-out and sign-in
 
   /** "logOut": the login page, wherever the user was. */
   async setLogin(): Promise<void> {
+    const login = prefetch(loginPage);
     if (await this.menu.isOpen(SIDE_MENU_ID)) await this.menu.close(SIDE_MENU_ID);
-    this.setRootPage(LoginPage);
+    this.setRootPage(await login);
     // Signing out of the network-error page after a failed start leaves the app as set up as any other start.
     await this.initializeApp();
   }
@@ -386,21 +418,23 @@ export class AppComponent implements AfterViewInit {
   /** The print-ready page over the app, only while someone is signed in. */
   async printerFinishedNotification(print: PrintFinishedData): Promise<void> {
     if (!this.signedIn()) return;
-    await this.navigation.openModal(PrintReadyPage, { data: print });
+    await this.navigation.openModal(await printReadyPage.load(), { data: print });
   }
 
   /** The promotion page over the app, with the promotion itself or with its id to fetch. */
   async promotionNotification(id: string | number | null, promotion: ShownPromotion | null): Promise<void> {
     const params = id !== null && id !== undefined ? { id } : { promotion };
-    await this.navigation.openModal(PromotionModal, params);
+    await this.navigation.openModal(await promotionModal.load(), params);
   }
 
   // Side menu
 
   /** A menu button: the menu closes, then the page becomes the root. */
-  async openPage(page: Type<unknown>): Promise<void> {
+  async openPage(page: PageRef): Promise<void> {
+    const component = resolvePage(page);
+    component.catch(() => undefined);
     await this.menu.close(SIDE_MENU_ID);
-    await this.navigation.setRoot(page);
+    await this.navigation.setRoot(await component);
   }
 
   /** Each opening of the menu refreshes the account it shows. */
@@ -421,6 +455,7 @@ export class AppComponent implements AfterViewInit {
   }
 
   async goToSupport(): Promise<void> {
+    const info = prefetch(infoPage);
     await this.menu.close(SIDE_MENU_ID);
     const t = (key: string) => this.translate.instant(key) as string;
     const entry = (name: string, image: string, url: string): InfoPageEntry => ({
@@ -430,7 +465,7 @@ export class AppComponent implements AfterViewInit {
       needLog: false,
       description: t(`${name}_DESCRIPTION`),
     });
-    await this.navigation.setRoot(InfoPage, {
+    await this.navigation.setRoot(await info, {
       title: t('SUPPORT'),
       pageInfo: t('SUPPORT_DESCRIPTION'),
       icons: [
@@ -497,13 +532,14 @@ export class AppComponent implements AfterViewInit {
     }
     const root = stack[0]?.component ?? this.rootPage();
     if (this.signedIn() && root !== DashboardPage) {
-      if (root === SlidePage) {
+      const [slides, welcome] = await Promise.all([slidePage.load(), welcomePage.load()]);
+      if (root === slides) {
         const user = this.users.getUser() as UserData;
         user.slide = false;
         await this.users.saveUser(user).catch(() => false);
         await this.navigation.setRoot(DashboardPage);
-      } else if (root === WelcomePage) {
-        await this.navigation.setRoot(SettingsPage);
+      } else if (root === welcome) {
+        await this.navigation.setRoot(await settingsPage.load());
       } else {
         await this.navigation.setRoot(DashboardPage);
       }

@@ -1,5 +1,11 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { FakeLocalHttp, LOCAL_HTTP, LocalHttpError, type LocalHttpRequest, type LocalHttpResponse } from '../../platform/local-http';
+import {
+  FakeLocalHttp,
+  LOCAL_HTTP,
+  LocalHttpError,
+  type LocalHttpRequest,
+  type LocalHttpResponse,
+} from '../../platform/local-http';
 import { setUpDevicePage, type DevicePageKit, type ShownAlert } from '../../../testing/device-pages-kit';
 import { PELLIX_HOTSPOT_SOCKETS, type StatusSocket } from '../pellix-hotspot-client';
 import { BoxAssistantPage } from './box-assistant-page';
@@ -17,7 +23,9 @@ class FakeSocket implements StatusSocket {
     this.onopen?.(new Event('open'));
   }
   status(status: string): void {
-    this.onmessage?.({ data: JSON.stringify({ event: { type: 'InternetConnectingStatus', payload: { status } } }) } as MessageEvent);
+    this.onmessage?.({
+      data: JSON.stringify({ event: { type: 'InternetConnectingStatus', payload: { status } } }),
+    } as MessageEvent);
   }
   close(): void {
     this.closed = true;
@@ -26,7 +34,13 @@ class FakeSocket implements StatusSocket {
 
 /** A Pellix in hotspot mode behind the fake HTTP port. */
 class FakePellix {
-  identify: Record<string, unknown> | 'fail' = { id: 'p', name: 'pellix-7f3a', version: 'Pellix - v0.12.1', firstRun: true, online: false };
+  identify: Record<string, unknown> | 'fail' = {
+    id: 'p',
+    name: 'pellix-7f3a',
+    version: 'Pellix - v0.12.1',
+    firstRun: true,
+    online: false,
+  };
   keyStatus = 200;
   connection: Record<string, unknown> | number = { networks: {} };
   networks: unknown = {
@@ -298,7 +312,11 @@ describe('BoxAssistantPage', () => {
       'icon-wifi-signal-med',
       'icon-wifi-signal-low',
     ]);
-    expect(rows.map((r) => r.querySelector('p')?.textContent?.trim())).toEqual(['Free access', 'WPA Secured', 'WEP Secured']);
+    expect(rows.map((r) => r.querySelector('p')?.textContent?.trim())).toEqual([
+      'Free access',
+      'WPA Secured',
+      'WEP Secured',
+    ]);
     expect(rows.map((r) => !!r.querySelector('.lock-icon'))).toEqual([false, true, true]);
     expect(text()).toContain('Now choose and connect to a WiFi network');
     expect(buttons().slice(-2)).toEqual(['RE-SCAN', 'Next']);
@@ -378,28 +396,55 @@ describe('BoxAssistantPage', () => {
   });
 
   it.each([
-    ['a refused password', (_s: FakeSocket): void => undefined, { status: 200, headers: {}, data: { message: 'Invalid Password' } }, 'Wrong Password', 'The password is incorrect'],
-    ['a reported failure', (s: FakeSocket): void => s.status('failed'), null, 'Connection failed', '<b>pellix-7f3a</b> could not connect to <b>Medium</b>.'],
-    ['an error answer', (_s: FakeSocket): void => undefined, { status: 500, headers: {}, data: {} }, 'Connection failed', 'could not connect'],
-    ['no outcome within 22000 ms', (_s: FakeSocket): void => undefined, null, 'No answer in time', 'did not report a connection to <b>Medium</b> in time'],
-  ] as const)('%s says what went wrong, and "Ok" asks the password again', async (_case, act, answer, title, message) => {
-    if (answer) pellix.joinAnswer = answer;
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    await open();
-    await toNetworks();
-    await join('Medium', 'x');
-    act(pellix.sockets[0]!);
-    await flush(22000);
-    expect(kit.loadings.open).toEqual([]);
-    expect(alert().title).toBe(title);
-    expect(alert().text).toContain(message);
-    expect(alert().options.backdropDismiss).toBe(false);
-    expect(pellix.sockets[0]!.closed).toBe(true);
-    alert().tap('Ok');
-    await flush();
-    expect(alert().title).toBe('Medium');
-    expect(alert().inputs[0]).toMatchObject({ type: 'password', placeholder: 'Wi-Fi Password' });
-  });
+    [
+      'a refused password',
+      (_s: FakeSocket): void => undefined,
+      { status: 200, headers: {}, data: { message: 'Invalid Password' } },
+      'Wrong Password',
+      'The password is incorrect',
+    ],
+    [
+      'a reported failure',
+      (s: FakeSocket): void => s.status('failed'),
+      null,
+      'Connection failed',
+      '<b>pellix-7f3a</b> could not connect to <b>Medium</b>.',
+    ],
+    [
+      'an error answer',
+      (_s: FakeSocket): void => undefined,
+      { status: 500, headers: {}, data: {} },
+      'Connection failed',
+      'could not connect',
+    ],
+    [
+      'no outcome within 22000 ms',
+      (_s: FakeSocket): void => undefined,
+      null,
+      'No answer in time',
+      'did not report a connection to <b>Medium</b> in time',
+    ],
+  ] as const)(
+    '%s says what went wrong, and "Ok" asks the password again',
+    async (_case, act, answer, title, message) => {
+      if (answer) pellix.joinAnswer = answer;
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      await open();
+      await toNetworks();
+      await join('Medium', 'x');
+      act(pellix.sockets[0]!);
+      await flush(22000);
+      expect(kit.loadings.open).toEqual([]);
+      expect(alert().title).toBe(title);
+      expect(alert().text).toContain(message);
+      expect(alert().options.backdropDismiss).toBe(false);
+      expect(pellix.sockets[0]!.closed).toBe(true);
+      alert().tap('Ok');
+      await flush();
+      expect(alert().title).toBe('Medium');
+      expect(alert().inputs[0]).toMatchObject({ type: 'password', placeholder: 'Wi-Fi Password' });
+    },
+  );
 
   it.each([
     ['the key is refused', 403, 'Unathorized'],

@@ -379,8 +379,10 @@ export class BoxAssistantPage implements OnDestroy {
       this.manageFinishStep();
       return;
     }
-    await this._showAlert('BOX_ASSISTANT.WRONG_PASS.title', 'BOX_ASSISTANT.WRONG_PASS.subtitle', () =>
-      void this.cloudPassStep(),
+    await this._showAlert(
+      'BOX_ASSISTANT.WRONG_PASS.title',
+      'BOX_ASSISTANT.WRONG_PASS.subtitle',
+      () => void this.cloudPassStep(),
     );
   }
 
@@ -409,7 +411,7 @@ export class BoxAssistantPage implements OnDestroy {
   }
 
   async openSettings(): Promise<void> {
-    let opened = false;
+    let opened: boolean;
     try {
       opened = await this.wifiSettings.open();
     } catch {

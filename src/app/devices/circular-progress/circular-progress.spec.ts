@@ -2,7 +2,12 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { CircleDrawing, partialArcRoutines } from '../../shared/circle-drawing';
 import { CircularProgressComponent } from './circular-progress';
 
-type Inputs = Partial<{ id: string | null; progress: number | null; heatingUp: boolean | undefined; image: string | null }>;
+type Inputs = Partial<{
+  id: string | null;
+  progress: number | null;
+  heatingUp: boolean | undefined;
+  image: string | null;
+}>;
 
 async function settle(fixture: ComponentFixture<CircularProgressComponent>): Promise<void> {
   fixture.detectChanges();

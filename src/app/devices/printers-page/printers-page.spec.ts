@@ -1,12 +1,7 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { PrinterControlPage } from '../../control/printer-control-page/printer-control-page';
 import { AppEvents } from '../../shared/app-events';
-import {
-  fakeDevice,
-  fakeLocal,
-  setUpDevicePage,
-  type DevicePageKit,
-} from '../../../testing/device-pages-kit';
+import { fakeDevice, fakeLocal, setUpDevicePage, type DevicePageKit } from '../../../testing/device-pages-kit';
 import { BoxAssistantPage } from '../box-assistant-page/box-assistant-page';
 import { CircleDrawing } from '../../shared/circle-drawing';
 import { PrintersPage, SSL_HELP_URL } from './printers-page';
@@ -67,7 +62,10 @@ describe('PrintersPage', () => {
     kit.monitor.place(fakeDevice({ id: 'o', name: 'Old one' }), 'devicesOutOfPlan');
     kit.monitor.place(fakeDevice({ id: 'r1', name: 'Ready one' }), 'devicesReady');
     kit.monitor.place(fakeDevice({ id: 'r2', name: 'Ready two' }), 'devicesReady');
-    kit.monitor.place(fakeDevice({ id: 'p', name: 'Busy', printing: true, heatingUp: false, progress: 42 }), 'devicesPrinting');
+    kit.monitor.place(
+      fakeDevice({ id: 'p', name: 'Busy', printing: true, heatingUp: false, progress: 42 }),
+      'devicesPrinting',
+    );
     kit.monitor.place(fakeDevice({ id: 'off', name: 'Gone' }), 'devicesOffline');
     await flush(200);
 
@@ -99,12 +97,40 @@ describe('PrintersPage', () => {
   });
 
   it.each([
-    ['printing with cloud queue and filament', 'devicesPrinting', { filesOnQueue: 2, cloud: {}, jobInfo: { file: {} }, paused: true, printFileInfo: 'cube.gcode', time: ['01', '02', '05'], profile: { filament: { name: 'PLA', color: '#ff0000' } } }, ['2', 'Paused: cube.gcode', '01:02:05', 'PLA']],
+    [
+      'printing with cloud queue and filament',
+      'devicesPrinting',
+      {
+        filesOnQueue: 2,
+        cloud: {},
+        jobInfo: { file: {} },
+        paused: true,
+        printFileInfo: 'cube.gcode',
+        time: ['01', '02', '05'],
+        profile: { filament: { name: 'PLA', color: '#ff0000' } },
+      },
+      ['2', 'Paused: cube.gcode', '01:02:05', 'PLA'],
+    ],
     ['not functional while connecting', 'devicesError', { state: 'Connecting', local: fakeLocal() }, ['Connecting']],
     ['not functional without local error', 'devicesError', { state: null }, ['Printer unplugged']],
-    ['not functional with a local error', 'devicesError', { local: fakeLocal({ error_code: 2, error_desc: 'Update required' }) }, ['Update required']],
-    ['locked by another account', 'devicesLocked', { local: fakeLocal({ otherUserLogged: true, error_code: 403 }) }, ['Locked Printer']],
-    ['locked without a session', 'devicesLocked', { local: fakeLocal({ otherUserLogged: true, error_code: 401 }) }, ['You need to be logged']],
+    [
+      'not functional with a local error',
+      'devicesError',
+      { local: fakeLocal({ error_code: 2, error_desc: 'Update required' }) },
+      ['Update required'],
+    ],
+    [
+      'locked by another account',
+      'devicesLocked',
+      { local: fakeLocal({ otherUserLogged: true, error_code: 403 }) },
+      ['Locked Printer'],
+    ],
+    [
+      'locked without a session',
+      'devicesLocked',
+      { local: fakeLocal({ otherUserLogged: true, error_code: 401 }) },
+      ['You need to be logged'],
+    ],
   ] as const)('a row %s shows its lines', async (_case, list, fields, texts) => {
     await open();
     kit.monitor.place(fakeDevice({ id: 'x', ...fields }), list);
@@ -116,7 +142,13 @@ describe('PrintersPage', () => {
     ['local channel, cloud', 'devicesReady', { local: fakeLocal(), cloud: {} }, 'lit', true],
     ['no local channel', 'devicesReady', { cloud: {} }, 'faded', true],
     ['local locked by another user', 'devicesError', { local: fakeLocal({ otherUserLogged: true }) }, '', false],
-    ['locked section keeps a locked local lit', 'devicesLocked', { local: fakeLocal({ otherUserLogged: true }) }, 'lit', false],
+    [
+      'locked section keeps a locked local lit',
+      'devicesLocked',
+      { local: fakeLocal({ otherUserLogged: true }) },
+      'lit',
+      false,
+    ],
   ] as const)('connection icons: %s', async (_case, list, fields, localState, cloudLit) => {
     await open();
     kit.monitor.place(fakeDevice({ id: 'x', ...fields }), list);
@@ -199,12 +231,18 @@ describe('PrintersPage', () => {
       await flush(200);
       row('y').click();
       await flush();
-      expect(kit.navigation.pushed.at(-1)).toEqual({ component: PrinterControlPage, params: { device: other, tab: 3 } });
+      expect(kit.navigation.pushed.at(-1)).toEqual({
+        component: PrinterControlPage,
+        params: { device: other, tab: 3 },
+      });
     });
 
     it('opens a device locked locally on tab 3 when asked for tab 0', async () => {
       await open({ device: { id: 'x' }, tab: 0 });
-      const device = kit.monitor.place(fakeDevice({ id: 'x', local: fakeLocal({ otherUserLogged: true }) }), 'devicesLocked');
+      const device = kit.monitor.place(
+        fakeDevice({ id: 'x', local: fakeLocal({ otherUserLogged: true }) }),
+        'devicesLocked',
+      );
       await flush(500);
       expect(kit.navigation.pushed).toEqual([{ component: PrinterControlPage, params: { device, tab: 3 } }]);
     });
@@ -269,7 +307,11 @@ describe('PrintersPage', () => {
       kit.lifecycle.emit('resume');
       kit.lifecycle.emit('active');
       await flush(500);
-      expect(kit.monitor.calls).toEqual(['stopEverything', 'discoverCloudDevices(true)', 'startWatchingForLocalDevices']);
+      expect(kit.monitor.calls).toEqual([
+        'stopEverything',
+        'discoverCloudDevices(true)',
+        'startWatchingForLocalDevices',
+      ]);
     });
 
     it('a resume while the set-up assistant is open shows no toast and rediscovers nothing', async () => {
@@ -330,9 +372,13 @@ describe('PrintersPage', () => {
         page.ionViewWillLeave();
         page.ionViewWillEnter();
       }
-      expect(['pause', 'resume', 'offline', 'online'].map((e) => kit.lifecycle.count(e as 'pause'))).toEqual([1, 1, 1, 1]);
+      expect(['pause', 'resume', 'offline', 'online'].map((e) => kit.lifecycle.count(e as 'pause'))).toEqual([
+        1, 1, 1, 1,
+      ]);
       page.ionViewWillLeave();
-      expect(['pause', 'resume', 'offline', 'online'].map((e) => kit.lifecycle.count(e as 'pause'))).toEqual([0, 0, 1, 1]);
+      expect(['pause', 'resume', 'offline', 'online'].map((e) => kit.lifecycle.count(e as 'pause'))).toEqual([
+        0, 0, 1, 1,
+      ]);
     });
   });
 

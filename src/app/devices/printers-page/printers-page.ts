@@ -77,7 +77,7 @@ const SECTIONS: readonly { kind: SectionKind; title: string; list: (m: MonitorSe
 ];
 
 /** Only one printers page runs discovery: a page replaced by a newer one leaves the service to it when it unloads. */
-let activePage: PrintersPage | null = null;
+let activePage: object | null = null;
 
 /**
  * The user's printers in seven sections, one per state list. Discovery runs while the page exists and the app is in
@@ -131,6 +131,7 @@ export class PrintersPage implements OnInit, OnDestroy {
   beingRefreshed = false;
   subscribedToEvents = false;
   readonly boxAssistantIsActive = signal(false);
+  /** Made when a device is to be opened: an overlay made and never shown would stay in the document. */
   loading: HTMLIonLoadingElement | null = null;
   syncToast: HTMLIonToastElement | null = null;
   disconnectTimer: ReturnType<typeof setTimeout> | null = null;
@@ -167,15 +168,17 @@ export class PrintersPage implements OnInit, OnDestroy {
     return this.monitor.devices.length > 0;
   });
 
+  /** Stands for this page as the one running discovery. */
+  private readonly discoveryOwner = {};
+
   constructor() {
-    activePage = this;
+    activePage = this.discoveryOwner;
     this.monitor.clearData();
     this.getMonitorServiceData();
   }
 
   ngOnInit(): void {
     this.reloadSubscription = this.events.on('reload', this.reloadHandler);
-    void this.makeLoading();
     this.discoverCloud(false);
     this.monitor.startWatchingForLocalDevices();
     this.devicesFound();
@@ -209,8 +212,8 @@ export class PrintersPage implements OnInit, OnDestroy {
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
     if (this.disconnectTimer !== null) clearTimeout(this.disconnectTimer);
-    void this.loading?.dismiss();
-    if (activePage === this) {
+    void this.loading?.dismiss().catch(() => false);
+    if (activePage === this.discoveryOwner) {
       activePage = null;
       this.discoveryRun++;
       this.monitor.stopEverything();
@@ -245,9 +248,7 @@ export class PrintersPage implements OnInit, OnDestroy {
   searchingLoop(count = 0): void {
     if (this.destroyed) return;
     if (count >= SEARCH_LOOKUPS) {
-      void this.dismissLoading().then(() =>
-        this.showAlert('MONITOR.NO_PRINTER.title', 'MONITOR.NO_PRINTER.subTitle'),
-      );
+      void this.dismissLoading().then(() => this.showAlert('MONITOR.NO_PRINTER.title', 'MONITOR.NO_PRINTER.subTitle'));
       return;
     }
     const found = this.monitor.findDeviceById(this.device()?.id ?? null);
@@ -459,7 +460,8 @@ export class PrintersPage implements OnInit, OnDestroy {
   /** Closes the overlay once it is up, so that what follows never shows under it. */
   private async dismissLoading(): Promise<void> {
     await this.loadingPresented;
-    const loading = await this.makeLoading();
+    if (!this.loadingMade) return;
+    const loading = await this.loadingMade;
     await loading.dismiss().catch(() => false);
   }
 

@@ -1,5 +1,4 @@
 import { Component, inject, input } from '@angular/core';
-import { LoadingController } from '@ionic/angular';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -9,6 +8,7 @@ import { toCloudError } from '../../cloud/cloud-error';
 import { ConfigService } from '../../cloud/config-service';
 import { CorvaneService } from '../../cloud/corvane-service';
 import { SYSTEM_BROWSER } from '../../platform/browser';
+import { LoadingService } from '../../shared/loading';
 import { RootPageHeaderComponent } from '../../shell/root-page-header/root-page-header';
 import { StatusAlerts } from '../../shell/status-alerts';
 
@@ -68,7 +68,7 @@ export class InfoPage {
   private readonly corvane = inject(CorvaneService);
   private readonly config = inject(ConfigService);
   private readonly browser = inject(SYSTEM_BROWSER);
-  private readonly loading = inject(LoadingController);
+  private readonly loading = inject(LoadingService);
   private readonly alerts = inject(StatusAlerts);
 
   async open(entry: InfoPageEntry): Promise<void> {
@@ -80,17 +80,13 @@ export class InfoPage {
       await this.browser.open(entry.url + TRACKING, 'location=yes');
       return;
     }
-    const overlay = await this.loading.create({ spinner: 'bubbles', cssClass: 'custom-loading' });
-    await overlay.present();
     let key: string | undefined;
     try {
-      key = (await this.corvane.getLoginKey())?.login_key;
+      key = (await this.loading.during(() => this.corvane.getLoginKey()))?.login_key;
     } catch (error) {
-      await overlay.dismiss();
       await this.alerts.errorRequest(toCloudError(error).status);
       return;
     }
-    await overlay.dismiss();
     if (!key) return;
     const site = this.config.settings.cloudWebsite;
     const redirect = encodeURIComponent(entry.url + TRACKING);

@@ -1,11 +1,11 @@
 import { Component, inject, signal, type OnInit } from '@angular/core';
-import { LoadingController } from '@ionic/angular';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { CorvaneService } from '../../cloud/corvane-service';
+import { LoadingService } from '../../shared/loading';
 import { RootPageHeaderComponent } from '../../shell/root-page-header/root-page-header';
 import { StatusAlerts, failureStatus } from '../../shell/status-alerts';
 
@@ -33,7 +33,7 @@ import { StatusAlerts, failureStatus } from '../../shell/status-alerts';
 })
 export class PrintHistoryPage implements OnInit {
   private readonly corvane = inject(CorvaneService);
-  private readonly loading = inject(LoadingController);
+  private readonly loading = inject(LoadingService);
   private readonly alerts = inject(StatusAlerts);
   private readonly translate = inject(TranslateService);
 
@@ -45,17 +45,10 @@ export class PrintHistoryPage implements OnInit {
   }
 
   private async load(): Promise<void> {
-    const overlay = await this.loading.create({ spinner: 'bubbles', cssClass: 'custom-loading' });
-    await overlay.present();
-    let failure: number | null = null;
     try {
-      this.jobs.set((await this.corvane.getHistory(1))?.data ?? []);
+      await this.loading.during(async () => this.jobs.set((await this.corvane.getHistory(1))?.data ?? []));
     } catch (error) {
-      failure = failureStatus(error);
-    }
-    await overlay.dismiss();
-    if (failure !== null) {
-      await this.alerts.pageFailure(failure, this.translate.instant('HISTORY.ERROR_LOAD') as string);
+      await this.alerts.pageFailure(failureStatus(error), this.translate.instant('HISTORY.ERROR_LOAD') as string);
     }
   }
 }

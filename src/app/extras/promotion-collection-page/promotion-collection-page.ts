@@ -1,11 +1,11 @@
 import { Component, inject, signal, type OnInit } from '@angular/core';
-import { LoadingController } from '@ionic/angular';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { PromotionService } from '../../cloud/promotion-service';
+import { LoadingService } from '../../shared/loading';
 import { RootPageHeaderComponent } from '../../shell/root-page-header/root-page-header';
 import { StatusAlerts, failureStatus } from '../../shell/status-alerts';
 import type { ShownPromotion } from '../promotion-modal/promotion-modal';
@@ -37,7 +37,7 @@ import type { ShownPromotion } from '../promotion-modal/promotion-modal';
 })
 export class PromotionCollectionPage implements OnInit {
   private readonly promotions = inject(PromotionService);
-  private readonly loading = inject(LoadingController);
+  private readonly loading = inject(LoadingService);
   private readonly alerts = inject(StatusAlerts);
   private readonly translate = inject(TranslateService);
 
@@ -54,16 +54,13 @@ export class PromotionCollectionPage implements OnInit {
       this.list.set(this.promotions.promotionCollection());
       return;
     }
-    const overlay = await this.loading.create({ spinner: 'bubbles', cssClass: 'custom-loading' });
-    await overlay.present();
-    let failure: number | null = null;
     try {
-      await this.promotions.getPromotions();
-      this.list.set(this.promotions.promotionCollection() ?? []);
+      await this.loading.during(async () => {
+        await this.promotions.getPromotions();
+        this.list.set(this.promotions.promotionCollection() ?? []);
+      });
     } catch (error) {
-      failure = failureStatus(error);
+      await this.alerts.pageFailure(failureStatus(error), this.translate.instant('PROMOTIONS.ERROR') as string);
     }
-    await overlay.dismiss();
-    if (failure !== null) await this.alerts.pageFailure(failure, this.translate.instant('PROMOTIONS.ERROR') as string);
   }
 }

@@ -1,5 +1,5 @@
 import { Component, inject, signal, input, type OnInit } from '@angular/core';
-import { LoadingController, ModalController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -12,6 +12,7 @@ import { close } from 'ionicons/icons';
 import type { CloudId, CloudPromotion } from '../../cloud/cloud-records';
 import { PromotionService } from '../../cloud/promotion-service';
 import { SYSTEM_BROWSER } from '../../platform/browser';
+import { LoadingService } from '../../shared/loading';
 import { StatusAlerts, failureStatus } from '../../shell/status-alerts';
 
 /** The fields of a promotion this page shows. */
@@ -84,7 +85,7 @@ export class PromotionModal implements OnInit {
 
   private readonly promotions = inject(PromotionService);
   private readonly modals = inject(ModalController);
-  private readonly loading = inject(LoadingController);
+  private readonly loading = inject(LoadingService);
   private readonly statusAlerts = inject(StatusAlerts);
   private readonly browser = inject(SYSTEM_BROWSER);
 
@@ -123,15 +124,12 @@ export class PromotionModal implements OnInit {
 
   private async load(id: CloudId): Promise<void> {
     this.loadingPromotion.set(true);
-    const overlay = await this.loading.create({ spinner: 'bubbles', cssClass: 'custom-loading' });
-    await overlay.present();
     let status: number | null = null;
     try {
-      this.fetched.set(await this.promotions.info(id));
+      await this.loading.during(async () => this.fetched.set(await this.promotions.info(id)));
     } catch (error) {
       status = failureStatus(error);
     }
-    await overlay.dismiss();
     this.loadingPromotion.set(false);
     // 401 signs out to the login page, 500, 501 and 0 have their alert; the page's own text tells the rest.
     if (status !== null) await this.statusAlerts.pageFailure(status);

@@ -1,9 +1,9 @@
 import { Component, inject, signal, type OnInit } from '@angular/core';
-import { LoadingController } from '@ionic/angular';
 import { IonContent } from '@ionic/angular/ion-content';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { ConfigService } from '../../cloud/config-service';
 import { CorvaneService } from '../../cloud/corvane-service';
+import { LoadingService } from '../../shared/loading';
 import { RootPageHeaderComponent } from '../../shell/root-page-header/root-page-header';
 import { StatusAlerts, failureStatus } from '../../shell/status-alerts';
 
@@ -24,7 +24,7 @@ import { StatusAlerts, failureStatus } from '../../shell/status-alerts';
 export class ThingiversePage implements OnInit {
   private readonly corvane = inject(CorvaneService);
   private readonly config = inject(ConfigService);
-  private readonly loading = inject(LoadingController);
+  private readonly loading = inject(LoadingService);
   private readonly alerts = inject(StatusAlerts);
   private readonly translate = inject(TranslateService);
 
@@ -36,20 +36,16 @@ export class ThingiversePage implements OnInit {
   }
 
   private async load(): Promise<void> {
-    const overlay = await this.loading.create({ spinner: 'bubbles', cssClass: 'custom-loading' });
-    await overlay.present();
-    let failure: number | null = null;
     try {
-      const data = await this.corvane.getAppData<{ access_token?: string }>(this.config.settings.thingiverseAppId);
-      this.signedIn.set(typeof data?.access_token === 'string' && data.access_token !== '');
+      await this.loading.during(async () => {
+        const data = await this.corvane.getAppData<{ access_token?: string }>(this.config.settings.thingiverseAppId);
+        this.signedIn.set(typeof data?.access_token === 'string' && data.access_token !== '');
+      });
     } catch (error) {
-      failure = failureStatus(error);
-    }
-    await overlay.dismiss();
-    // The cloud answers 404 while the account has never linked Thingiverse.
-    if (failure === 404) this.signedIn.set(false);
-    else if (failure !== null) {
-      await this.alerts.pageFailure(failure, this.translate.instant('THINGIVERSE.ERROR_LOAD') as string);
+      const failure = failureStatus(error);
+      // The cloud answers 404 while the account has never linked Thingiverse.
+      if (failure === 404) this.signedIn.set(false);
+      else await this.alerts.pageFailure(failure, this.translate.instant('THINGIVERSE.ERROR_LOAD') as string);
     }
   }
 }

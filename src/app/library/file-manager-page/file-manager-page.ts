@@ -1,5 +1,4 @@
 import { Component, inject, signal, type OnInit } from '@angular/core';
-import { LoadingController } from '@ionic/angular';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -11,6 +10,7 @@ import { cubeOutline, documentOutline, folderOutline } from 'ionicons/icons';
 import { toCloudError } from '../../cloud/cloud-error';
 import type { CloudLibraryItem } from '../../cloud/cloud-records';
 import { CorvaneService } from '../../cloud/corvane-service';
+import { LoadingService } from '../../shared/loading';
 import { RootPageHeaderComponent } from '../../shell/root-page-header/root-page-header';
 import { StatusAlerts } from '../../shell/status-alerts';
 
@@ -45,7 +45,7 @@ const ICONS: Record<CloudLibraryItem['type'], string> = {
 })
 export class FileManagerPage implements OnInit {
   private readonly corvane = inject(CorvaneService);
-  private readonly loading = inject(LoadingController);
+  private readonly loading = inject(LoadingService);
   private readonly alerts = inject(StatusAlerts);
   private readonly translate = inject(TranslateService);
 
@@ -65,19 +65,13 @@ export class FileManagerPage implements OnInit {
   }
 
   private async load(): Promise<void> {
-    const overlay = await this.loading.create({ spinner: 'bubbles', cssClass: 'custom-loading' });
-    await overlay.present();
-    let failure: number | null = null;
     try {
-      const view = await this.corvane.getFiles({});
-      this.items.set(view?.data?.contents ?? []);
+      await this.loading.during(async () => {
+        const view = await this.corvane.getFiles({});
+        this.items.set(view?.data?.contents ?? []);
+      });
     } catch (error) {
-      failure = toCloudError(error).status;
-    }
-    // The overlay goes first: the alert waits for a tap, and a 401 opens the login page.
-    await overlay.dismiss();
-    if (failure !== null) {
-      await this.alerts.pageFailure(failure, this.translate.instant('LIBRARY.ERROR_LOAD') as string);
+      await this.alerts.pageFailure(toCloudError(error).status, this.translate.instant('LIBRARY.ERROR_LOAD') as string);
     }
   }
 }

@@ -1,5 +1,4 @@
 import { Component, inject, signal, type OnInit } from '@angular/core';
-import { LoadingController } from '@ionic/angular';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -9,6 +8,7 @@ import type { CloudQueueElement } from '../../cloud/cloud-records';
 import { CorvaneService } from '../../cloud/corvane-service';
 import { UserService } from '../../cloud/user-service';
 import { AlertsService } from '../../shared/alerts';
+import { LoadingService } from '../../shared/loading';
 import { RootPageHeaderComponent } from '../../shell/root-page-header/root-page-header';
 
 /** The print files kept to print later, when the account's plan allows print queues. */
@@ -37,7 +37,7 @@ import { RootPageHeaderComponent } from '../../shell/root-page-header/root-page-
 })
 export class PrintLaterPage implements OnInit {
   private readonly corvane = inject(CorvaneService);
-  private readonly loading = inject(LoadingController);
+  private readonly loading = inject(LoadingService);
   private readonly alerts = inject(AlertsService);
 
   protected readonly queuesAllowed = inject(UserService).getUser()?.queuesAllowed === true;
@@ -49,17 +49,10 @@ export class PrintLaterPage implements OnInit {
   }
 
   private async load(): Promise<void> {
-    const overlay = await this.loading.create({ spinner: 'bubbles', cssClass: 'custom-loading' });
-    await overlay.present();
-    let failed = false;
     try {
-      this.elements.set(await this.corvane.laterElements());
+      await this.loading.during(async () => this.elements.set(await this.corvane.laterElements()));
     } catch (error) {
       console.warn('The print-later list could not be loaded', error);
-      failed = true;
-    }
-    await overlay.dismiss();
-    if (failed) {
       await this.alerts.translated({ text: 'QUEUE.ERROR_GET_LATER', buttons: [{ text: 'ERROR.OK', role: 'cancel' }] });
     }
   }

@@ -1,4 +1,4 @@
-import { Component, inject, signal, type OnDestroy, type Type } from '@angular/core';
+import { Component, inject, signal, type OnDestroy } from '@angular/core';
 import { MenuController } from '@ionic/angular';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -13,16 +13,19 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { megaphone } from 'ionicons/icons';
 import { PromotionService } from '../../cloud/promotion-service';
-import { PrintersPage } from '../../devices/printers-page/printers-page';
-import { InfoPage, type InfoPageEntry } from '../../extras/info-page/info-page';
-import { PrintHistoryPage } from '../../extras/print-history-page/print-history-page';
-import { PromotionCollectionPage } from '../../extras/promotion-collection-page/promotion-collection-page';
-import { ThingiversePage } from '../../extras/thingiverse-page/thingiverse-page';
-import { FileManagerPage } from '../../library/file-manager-page/file-manager-page';
+import type { InfoPageEntry } from '../../extras/info-page/info-page';
 import type { PushMessage } from '../../platform/push-notifications';
-import { PrintLaterPage } from '../../printing/print-later-page/print-later-page';
 import { AppEvents, type AppEventSubscription } from '../../shared/app-events';
-import { NavigationService } from '../../shared/navigation';
+import { NavigationService, resolvePage, type LazyPage, type PageParams } from '../../shared/navigation';
+import {
+  fileManagerPage,
+  infoPage,
+  printHistoryPage,
+  printLaterPage,
+  printersPage,
+  promotionCollectionPage,
+  thingiversePage,
+} from '../lazy-pages';
 import { SIDE_MENU_ID } from '../side-menu-id';
 
 interface Tile {
@@ -113,27 +116,27 @@ export class DashboardPage implements OnDestroy {
   }
 
   fileManager(): void {
-    this.openRoot(FileManagerPage);
+    this.openRoot(fileManagerPage);
   }
 
   printers(): void {
-    this.openRoot(PrintersPage);
+    this.openRoot(printersPage);
   }
 
   printLater(): void {
-    this.openRoot(PrintLaterPage);
+    this.openRoot(printLaterPage);
   }
 
   printHistory(): void {
-    this.openRoot(PrintHistoryPage);
+    this.openRoot(printHistoryPage);
   }
 
   thingiverse(): void {
-    this.openRoot(ThingiversePage);
+    this.openRoot(thingiversePage);
   }
 
   promotion(): void {
-    this.openRoot(PromotionCollectionPage);
+    this.openRoot(promotionCollectionPage);
   }
 
   visor(): void {
@@ -173,10 +176,13 @@ export class DashboardPage implements OnDestroy {
       needLog: true,
       description: t(`${name}_DESCRIPTION`),
     }));
-    void this.navigation.setRoot(InfoPage, { title: t(title), pageInfo: t(pageInfo), icons });
+    this.openRoot(infoPage, { title: t(title), pageInfo: t(pageInfo), icons });
   }
 
-  private openRoot(page: Type<unknown>): void {
-    void this.navigation.setRoot(page);
+  /** The tile's page becomes the root once its code is there (fetched at the first tap). */
+  private openRoot(page: LazyPage, params?: PageParams): void {
+    resolvePage(page)
+      .then((component) => this.navigation.setRoot(component, params))
+      .catch((error: unknown) => console.warn('The page could not be opened', error));
   }
 }

@@ -11,7 +11,7 @@ import { addIcons } from 'ionicons';
 import { arrowForward } from 'ionicons/icons';
 import { UserService } from '../../cloud/user-service';
 import { NavigationService } from '../../shared/navigation';
-import { LoginPage } from '../login-page/login-page';
+import { loginPage } from '../lazy-pages';
 import { SlidesComponent } from '../slides/slides';
 import { SIDE_MENU_ID } from '../side-menu-id';
 
@@ -36,6 +36,9 @@ export class WelcomePage {
   getIntoTheApp(): void {
     // The login page opens even when the flag cannot be stored; the welcome then comes again at the next start.
     void this.users.setWelcomShown();
-    void this.navigation.setRoot(LoginPage);
+    loginPage
+      .load()
+      .then((page) => this.navigation.setRoot(page))
+      .catch((error: unknown) => console.warn('The login page could not be opened', error));
   }
 }
