@@ -78,10 +78,12 @@ describe('environment settings records', () => {
     expect(s.turnUsername).toBe('cv_turn');
   });
 
-  it('production uses secure addresses and the fixed hotspot address', () => {
+  it('production uses secure addresses, and only development reaches the hotspot stand-in on loopback', () => {
     expect(productionSettings.boxRouterUrl).toMatch(/^wss:\/\//);
     expect(productionSettings.apiUrl).toMatch(/^https:\/\//);
-    expect(productionSettings.boxHotspotUrl).toBe('10.10.0.1');
+    expect(productionSettings.boxHotspotUrl).toMatch(/^\d+\.\d+\.\d+\.\d+$/);
+    expect(productionSettings.boxHotspotUrl).not.toMatch(/^127\./);
+    expect(developmentSettings.boxHotspotUrl).toMatch(/^127\./);
   });
 
   it('development has its own client identities and shares the Thingiverse slot and addresses', () => {

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { LoadingController } from '@ionic/angular';
+import { LoadingController } from '@ionic/angular/loading-controller';
 
 /** The app's loading overlay, shown while a page waits for the cloud. */
 @Injectable({ providedIn: 'root' })

@@ -1,5 +1,5 @@
 import { Injectable, inject, signal, type Type } from '@angular/core';
-import { ModalController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
 import type { NavOptions, OverlayEventDetail } from '@ionic/core';
 
 /** Navigation parameters of a page: its component inputs by name. */

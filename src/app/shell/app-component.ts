@@ -1,14 +1,12 @@
 import { Component, ElementRef, inject, signal, viewChild, type AfterViewInit, type Type } from '@angular/core';
-import {
-  ActionSheetController,
-  AlertController,
-  LoadingController,
-  MenuController,
-  ModalController,
-  Platform,
-  PopoverController,
-  ToastController,
-} from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { Platform } from '@ionic/angular/platform';
+import { PopoverController } from '@ionic/angular/popover-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { actionSheetController } from '@ionic/core/components';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -129,7 +127,9 @@ export class AppComponent implements AfterViewInit {
   private readonly statusAlerts = inject(StatusAlerts);
   private readonly menu = inject(MenuController);
   private readonly alertOverlays = inject(AlertController);
-  private readonly actionSheets = inject(ActionSheetController);
+  // Ionic's Angular package has no entry point of its own for this controller; its core one is enough to find an
+  // open action sheet, and keeps the package's index (every component) out of the start-up bundle.
+  private readonly actionSheets = actionSheetController;
   private readonly popovers = inject(PopoverController);
   private readonly modals = inject(ModalController);
   private readonly toasts = inject(ToastController);

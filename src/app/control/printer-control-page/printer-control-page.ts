@@ -1,5 +1,5 @@
 import { Component, inject, input, type OnDestroy, type OnInit } from '@angular/core';
-import { ToastController } from '@ionic/angular';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { IonContent } from '@ionic/angular/ion-content';
 import type { Device } from '../../devices/device';
 import { APP_LIFECYCLE } from '../../platform/app-lifecycle';

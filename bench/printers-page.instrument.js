@@ -1,0 +1,92 @@
+// Injected into the e2e app before its own scripts by bench/printers-page.bench.ts. It changes nothing of the app:
+// it notes, as performance marks ("bench:NAME") that the Chromium trace also holds, the moments the benchmark needs.
+//   tap                 the Printers tile of the dashboard was tapped
+//   sections            the printers page put its first device rows into the document
+//   sections-hydrated   every row of that first render is hydrated by Ionic (shown)
+//   all-rows            all `window.__bench.total` rows are in the document
+//   all-hydrated        ... and hydrated
+//   NAME-message        the router's "status_update" of the watched device reached the app's socket
+//   NAME-dom            the watched device's row is in the watched section
+//   NAME-hydrated       ... and hydrated
+(() => {
+  const bench = { marks: {}, firstRows: 0, total: Infinity, watch: null };
+  window.__bench = bench;
+  const mark = (name) => {
+    if (bench.marks[name] !== undefined) return;
+    bench.marks[name] = performance.now();
+    performance.mark(`bench:${name}`);
+  };
+  const allHydrated = (rows) => {
+    for (let i = 0; i < rows.length; i++) if (!rows[i].classList.contains('hydrated')) return false;
+    return true;
+  };
+  document.addEventListener(
+    'click',
+    (event) => {
+      const target = event.target;
+      if (target instanceof Element && target.closest('app-dashboard-page button.tile')) mark('tap');
+    },
+    true,
+  );
+  let rows = null;
+  let page = null;
+  const check = () => {
+    const current = document.querySelector('app-printers-page');
+    if (current !== page) {
+      page = current;
+      rows = current ? current.getElementsByClassName('device-row') : null;
+    }
+    if (!rows || rows.length === 0) return;
+    const marks = bench.marks;
+    if (marks.sections === undefined) {
+      bench.firstRows = rows.length;
+      mark('sections');
+    }
+    if (marks['sections-hydrated'] === undefined && allHydrated(rows)) mark('sections-hydrated');
+    if (rows.length >= bench.total) {
+      mark('all-rows');
+      if (marks['all-hydrated'] === undefined && allHydrated(rows)) mark('all-hydrated');
+    }
+    const watch = bench.watch;
+    if (watch && marks[`${watch.name}-hydrated`] === undefined) {
+      const row = current.querySelector(
+        `ion-list[data-section="${watch.section}"] ion-item[data-device="${watch.id}"]`,
+      );
+      if (row) {
+        mark(`${watch.name}-dom`);
+        if (row.classList.contains('hydrated')) mark(`${watch.name}-hydrated`);
+      }
+    }
+  };
+  new MutationObserver(check).observe(document, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    attributeFilter: ['class'],
+  });
+
+  // The router connection is Socket.IO over a WebSocket, whose transport reads frames through `onmessage`.
+  const handler = Object.getOwnPropertyDescriptor(WebSocket.prototype, 'onmessage');
+  Object.defineProperty(WebSocket.prototype, 'onmessage', {
+    configurable: true,
+    enumerable: handler.enumerable,
+    get() {
+      return handler.get.call(this);
+    },
+    set(listener) {
+      if (typeof listener !== 'function') return handler.set.call(this, listener);
+      handler.set.call(this, function (event) {
+        const watch = bench.watch;
+        if (
+          watch &&
+          typeof event.data === 'string' &&
+          event.data.includes('"status_update"') &&
+          event.data.includes(`"${watch.id}"`)
+        ) {
+          mark(`${watch.name}-message`);
+        }
+        return listener.call(this, event);
+      });
+    },
+  });
+})();
