@@ -2,7 +2,8 @@
 // it notes, as performance marks ("bench:NAME") that the Chromium trace also holds, the moments the benchmark needs.
 //   tap                 the Printers tile of the dashboard was tapped
 //   sections            the printers page put its first device rows into the document
-//   sections-hydrated   every row of that first render is hydrated by Ionic (shown)
+//   sections-hydrated   every row of that first render is shown: hydrated by Ionic when a row is an Ionic element,
+//                       at once when it is a plain one
 //   all-rows            all `window.__bench.total` rows are in the document
 //   all-hydrated        ... and hydrated
 //   NAME-message        the router's "status_update" of the watched device reached the app's socket
@@ -16,8 +17,10 @@
     bench.marks[name] = performance.now();
     performance.mark(`bench:${name}`);
   };
+  // A plain element is shown once in the document; an Ionic (custom) element once Ionic has hydrated it.
+  const shown = (row) => !row.tagName.includes('-') || row.classList.contains('hydrated');
   const allHydrated = (rows) => {
-    for (let i = 0; i < rows.length; i++) if (!rows[i].classList.contains('hydrated')) return false;
+    for (let i = 0; i < rows.length; i++) if (!shown(rows[i])) return false;
     return true;
   };
   document.addEventListener(
@@ -50,11 +53,11 @@
     const watch = bench.watch;
     if (watch && marks[`${watch.name}-hydrated`] === undefined) {
       const row = current.querySelector(
-        `ion-list[data-section="${watch.section}"] ion-item[data-device="${watch.id}"]`,
+        `[data-section="${watch.section}"] [data-device="${watch.id}"]`,
       );
       if (row) {
         mark(`${watch.name}-dom`);
-        if (row.classList.contains('hydrated')) mark(`${watch.name}-hydrated`);
+        if (shown(row)) mark(`${watch.name}-hydrated`);
       }
     }
   };

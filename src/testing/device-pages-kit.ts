@@ -1,4 +1,4 @@
-import { signal, type Provider, type Type } from '@angular/core';
+import { signal, type Provider, type Signal, type Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AlertController, LoadingController, ToastController, provideIonicAngular } from '@ionic/angular';
 import type { AlertInput, AlertOptions as IonicAlertOptions, LoadingOptions, ToastOptions } from '@ionic/core';
@@ -193,6 +193,8 @@ type ListName =
 /** The discovery service as the pages see it; `place()` puts a device in a list, as discovery would. */
 export class FakeMonitor {
   readonly revision = signal(0);
+  readonly listsRevision = signal(0);
+  readonly shownRevision = signal(0);
   devices: Device[] = [];
   devicesReady: Device[] = [];
   devicesDirty: Device[] = [];
@@ -239,8 +241,13 @@ export class FakeMonitor {
     this.touch();
     return device;
   }
+  deviceRevision(): Signal<number> {
+    return this.shownRevision;
+  }
   touch(): void {
     this.revision.update((n) => n + 1);
+    this.listsRevision.update((n) => n + 1);
+    this.shownRevision.update((n) => n + 1);
   }
 }
 

@@ -109,7 +109,7 @@ export class CloudChannel {
     const box = this.box;
     if (!box.printing) {
       box.jobInfo = null;
-      this.monitorService.touch();
+      this.monitorService.touch(this.box);
       return;
     }
     const completion = finite(data['completion']);
@@ -126,7 +126,7 @@ export class CloudChannel {
       box.time = box.formatTime(seconds);
       box.finishAt = box.formatTime(seconds, true);
     }
-    this.monitorService.touch();
+    this.monitorService.touch(this.box);
 
     void this.requestToCloud('job_info', null, undefined, REQUEST_TIMEOUTS.job_info).then((answer) => {
       if (this.retired) return;
@@ -136,7 +136,7 @@ export class CloudChannel {
       } else {
         this.applyJob(answer);
       }
-      this.monitorService.touch();
+      this.monitorService.touch(this.box);
     });
   }
 
@@ -150,7 +150,7 @@ export class CloudChannel {
       if (tool) extruders[n] = tool;
     }
     box.printerTemps = { bed: bed ?? box.printerTemps.bed, extruders };
-    this.monitorService.touch();
+    this.monitorService.touch(box, 'temperatures');
   }
 
   /**

@@ -43,8 +43,10 @@ export interface StateListHooks<D extends ListedDevice> {
   publish(event: DeviceStateEvent, deviceId: string): void;
   /** Called before the target is chosen for a device without a local channel, so its zeroconf service is examined again. */
   forgetExaminedService?(device: D): void;
-  /** Called after every placement, moved or not, so the screen can redraw. */
-  changed?(): void;
+  /** Called after every placement, moved or not, with the device placed (none when every list changed). */
+  changed?(device?: D): void;
+  /** Called whenever a list is replaced, before `changed`. */
+  listsChanged?(): void;
 }
 
 /**
@@ -97,17 +99,21 @@ export class DeviceStateLists<D extends ListedDevice> {
       const event = LIST_EVENTS[target];
       if (event) this.hooks.publish(event, device.id ?? '');
     }
-    this.hooks.changed?.();
+    this.hooks.changed?.(device);
   }
 
   /** Appends the device to the target list and takes it out of the list it was in, if any. */
   moveDeviceToList(currentListName: StateListName | null, targetList: StateListName, device: D): void {
+    let replaced = false;
     if (currentListName && currentListName !== targetList) {
       this[currentListName] = this[currentListName].filter((d) => d !== device);
+      replaced = true;
     }
     if (currentListName !== targetList || !this[targetList].includes(device)) {
       this[targetList] = [...this[targetList].filter((d) => d !== device), device];
+      replaced = true;
     }
+    if (replaced) this.hooks.listsChanged?.();
   }
 
   /** The first device of the list whose id equals the given one, compared as text; never a device without id. */
@@ -121,12 +127,14 @@ export class DeviceStateLists<D extends ListedDevice> {
     for (const name of STATE_LIST_NAMES) {
       if (this[name].includes(device)) this[name] = this[name].filter((d) => d !== device);
     }
-    this.hooks.changed?.();
+    this.hooks.listsChanged?.();
+    this.hooks.changed?.(device);
   }
 
   /** Empties all seven lists. */
   clear(): void {
     for (const name of STATE_LIST_NAMES) this[name] = [];
+    this.hooks.listsChanged?.();
     this.hooks.changed?.();
   }
 }

@@ -1,4 +1,4 @@
-import { Injectable, InjectionToken, inject, signal } from '@angular/core';
+import { Injectable, InjectionToken, inject, signal, type Signal, type WritableSignal } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { io } from 'socket.io-client';
 import { ConfigService } from '../cloud/config-service';
@@ -54,7 +54,8 @@ const NO_USER: DeviceUser = Object.freeze({ email: '', accessKey: '', queuesAllo
 /**
  * Finds the signed-in user's printer servers through the device router and, on a phone, on the local network, and
  * keeps one `Device` per server with its cloud and local channels, sorted into the seven state lists. The printers
- * page starts and stops it; `revision` changes on every change a page shows.
+ * page starts and stops it; `revision` changes on every change, `listsRevision` when a list or the set of devices
+ * changes and `shownRevision` when a field the device rows show changes.
  */
 @Injectable({ providedIn: 'root' })
 export class MonitorService {
@@ -71,9 +72,26 @@ export class MonitorService {
 
   /** Bumped on every change of the devices or the lists, so signal-based pages redraw. */
   readonly revision = signal(0);
+  /** Bumped when a state list or `devices` is replaced: what a page lists changed. */
+  readonly listsRevision = signal(0);
+  /** Bumped when a field other than the temperatures changes on a device `touch` does not name. */
+  readonly shownRevision = signal(0);
 
   /** Every Device known since the last `clearData`, in order of creation. */
-  devices: readonly Device[] = [];
+  get devices(): readonly Device[] {
+    return this.knownDevices;
+  }
+  set devices(list: readonly Device[]) {
+    this.knownDevices = list;
+    this.devicesById = new Map();
+    for (const device of list) {
+      if (device.id === null) continue;
+      const same = this.devicesById.get(device.id);
+      if (same) same.push(device);
+      else this.devicesById.set(device.id, [device]);
+    }
+    this.listsRevision.update((n) => n + 1);
+  }
   /** The router's last device list. */
   cloudDevices: readonly BoxRecord[] = [];
   /** Zeroconf services already examined and merged; one found here is not examined again. */
@@ -85,6 +103,10 @@ export class MonitorService {
   /** The watch loop's timer. */
   localLogOutInterval: ReturnType<typeof setInterval> | null = null;
 
+  private knownDevices: readonly Device[] = [];
+  private readonly deviceRevisions = new WeakMap<Device, WritableSignal<number>>();
+  /** `devices` by the id each had when the array was last replaced; a Device may learn its id later. */
+  private devicesById = new Map<string, Device[]>();
   private lists = this.newLists();
   /** Changes on every `stopEverything`, so answers of a stopped local discovery are dropped. */
   private localRun = 0;
@@ -117,9 +139,25 @@ export class MonitorService {
     return this.userService.getUser() ?? NO_USER;
   }
 
-  /** Tells signal-based pages that a device's shown fields changed. */
-  touch(): void {
+  /**
+   * Tells signal-based pages that fields of the given device, or of any device, changed. Temperatures come several
+   * times a second from every printer and no list shows them, so they leave the shown revisions alone.
+   */
+  touch(device?: Device | null, what: 'fields' | 'temperatures' = 'fields'): void {
     this.revision.update((n) => n + 1);
+    if (what !== 'fields') return;
+    if (device) this.deviceRevisions.get(device)?.update((n) => n + 1);
+    else this.shownRevision.update((n) => n + 1);
+  }
+
+  /** Bumped when a field other than the temperatures of this device changes (with `shownRevision` for all). */
+  deviceRevision(device: Device): Signal<number> {
+    let revision = this.deviceRevisions.get(device);
+    if (!revision) {
+      revision = signal(0);
+      this.deviceRevisions.set(device, revision);
+    }
+    return revision;
   }
 
   // Cloud discovery
@@ -207,7 +245,7 @@ export class MonitorService {
       const device = this.createBox(record.id, record.localIpAddress, record.swVersion, record.name);
       device.initialiceCloudBox(record.platform, record.printerModel, record.isAllowedByPlan);
     }
-    this.touch();
+    this.touch(this.findDeviceById(record.id));
   }
 
   /** A Device the router no longer lists: it loses its cloud channel, and goes offline when nothing else reaches it. */
@@ -475,7 +513,8 @@ export class MonitorService {
 
   moveDeviceToList(currentListName: StateListName | null, targetList: StateListName, device: Device): void {
     this.lists.moveDeviceToList(currentListName, targetList, device);
-    this.touch();
+    this.listsRevision.update((n) => n + 1);
+    this.touch(device);
   }
 
   findDeviceOnList(id: string | number | null | undefined, list: readonly Device[]): Device | undefined {
@@ -527,6 +566,7 @@ export class MonitorService {
     this.cloudDevices = [];
     this.tempLocalDevices = [];
     this.lists = this.newLists();
+    this.listsRevision.update((n) => n + 1);
     this.touch();
   }
 
@@ -550,7 +590,8 @@ export class MonitorService {
         const examined = this.findOnBonjourArray({ name: device.name, ipv4Addresses: [device.localIpAddress] });
         if (examined) this.tempLocalDevices = this.tempLocalDevices.filter((s) => s !== examined);
       },
-      changed: () => this.touch(),
+      changed: (device) => this.touch(device),
+      listsChanged: () => this.listsRevision.update((n) => n + 1),
     });
   }
 
@@ -581,7 +622,7 @@ export class MonitorService {
     if (!device) return;
     device.isAllowedByPlan = true;
     device.initialiceCloudBox(record.platform, record.printerModel, true);
-    this.touch();
+    this.touch(device);
   }
 
   private boxDisconnected(id: string): void {
@@ -602,8 +643,10 @@ export class MonitorService {
       this.events.publish('janus-events', record);
       return;
     }
-    for (const device of this.devices) {
-      if (device.id === record.payload.deviceId && device.cloud && !device.local) {
+    const id = record.payload.deviceId;
+    const candidates = this.devicesById.get(id) ?? this.devices;
+    for (const device of candidates) {
+      if (device.id === id && device.cloud && !device.local) {
         try {
           device.cloud.cloudSocketEvent(record.type, record.payload.data);
         } catch (error) {

@@ -82,7 +82,7 @@ describe('PrintersPage', () => {
     kit.monitor.place(fakeDevice({ id: 'd', capabilities: ['cleanState'], ready_to_print: false }), 'devicesDirty');
     await flush(200);
     expect(sectionTitles()).toEqual(['Waiting for bed clean up']);
-    expect(row('d').querySelector('ion-icon[name="brush"]')).not.toBeNull();
+    expect(row('d').querySelector('[data-icon="brush"]')).not.toBeNull();
   });
 
   it('shows the no-printers screen after 2400 ms, and the sections once a device comes', async () => {

@@ -1,13 +1,21 @@
-import { Component, computed, inject, input, signal, type OnDestroy, type OnInit } from '@angular/core';
+import { DOCUMENT } from '@angular/common';
+import {
+  Component,
+  computed,
+  effect,
+  inject,
+  input,
+  signal,
+  untracked,
+  type OnDestroy,
+  type OnInit,
+} from '@angular/core';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
@@ -36,9 +44,10 @@ import { AppEvents, type AppEventSubscription } from '../../shared/app-events';
 import { NavigationService } from '../../shared/navigation';
 import { RootPageHeaderComponent } from '../../shell/root-page-header/root-page-header';
 import { BoxAssistantPage } from '../box-assistant-page/box-assistant-page';
-import { CircularProgressComponent } from '../circular-progress/circular-progress';
 import type { Device } from '../device';
 import { MonitorService } from '../monitor-service';
+import { DeviceRowComponent, ROW_ICON_NAMES, type SectionKind } from './device-row';
+import { ensureIconSprite } from './icon-sprite';
 
 /** A device to open on the printers page: only its id is read. */
 export interface PrinterToOpen {
@@ -58,14 +67,28 @@ export const FOUND_INTERVAL_MS = 200;
 export const RELOAD_LOCAL_DELAY_MS = 500;
 /** ms the synchronising toast stays. */
 export const SYNC_TOAST_MS = 4000;
-
-type SectionKind = 'printing' | 'ready' | 'dirty' | 'error' | 'offline' | 'locked' | 'outOfPlan';
+/** Rows built in one turn: a long list comes in over several turns instead of blocking the screen in one. */
+export const ROWS_PER_TURN = 20;
 
 interface Section {
   kind: SectionKind;
   title: string;
+  tappable: boolean;
   devices: readonly Device[];
 }
+
+/** The icons of the device rows, drawn from one sprite. */
+const ROW_ICONS: Record<(typeof ROW_ICON_NAMES)[number], string> = {
+  alertCircle,
+  brush,
+  build,
+  cloud,
+  colorFill,
+  lockClosed,
+  print,
+  time,
+  wifi,
+};
 
 const SECTIONS: readonly { kind: SectionKind; title: string; list: (m: MonitorService) => readonly Device[] }[] = [
   { kind: 'printing', title: 'MONITOR.PRINTING', list: (m) => m.devicesPrinting },
@@ -88,14 +111,11 @@ let activePage: object | null = null;
   selector: 'app-printers-page',
   imports: [
     RootPageHeaderComponent,
-    CircularProgressComponent,
+    DeviceRowComponent,
     IonContent,
     IonList,
     IonListHeader,
-    IonItem,
-    IonLabel,
     IonIcon,
-    IonBadge,
     IonFab,
     IonFabButton,
     TranslatePipe,
@@ -151,21 +171,45 @@ export class PrintersPage implements OnInit, OnDestroy {
   /** Changes whenever this page starts or stops the router's listing, so a stale failure is not reported. */
   private discoveryRun = 0;
 
-  /** The sections with devices, in display order; recomputed on every change the service reports. */
+  /**
+   * The sections with devices, in display order. The service's lists are snapshots, replaced on every change, so
+   * they are shown as they are; only list changes recompute this.
+   */
   protected readonly sections = computed<Section[]>(
     () => {
       this.listsRevision();
-      this.monitor.revision();
-      return SECTIONS.map((s) => ({ kind: s.kind, title: s.title, devices: [...s.list(this.monitor)] })).filter(
-        (s) => s.devices.length > 0,
-      );
+      this.monitor.listsRevision();
+      const sections: Section[] = [];
+      for (const s of SECTIONS) {
+        const devices = s.list(this.monitor);
+        if (devices.length > 0)
+          sections.push({ kind: s.kind, title: s.title, tappable: this.tappable(s.kind), devices });
+      }
+      return sections;
     },
-    { equal: () => false },
+    { equal: sameSections },
   );
+
+  /** How many rows may be built so far; grows turn by turn up to the number of devices. */
+  private readonly rowBudget = signal(ROWS_PER_TURN);
+
+  /** `sections` cut to the rows built so far; the very same sections once they all are. */
+  protected readonly shownSections = computed<readonly Section[]>(() => {
+    const sections = this.sections();
+    let left = this.rowBudget();
+    if (rowCount(sections) <= left) return sections;
+    const shown: Section[] = [];
+    for (const section of sections) {
+      if (left <= 0) break;
+      shown.push(section.devices.length <= left ? section : { ...section, devices: section.devices.slice(0, left) });
+      left -= section.devices.length;
+    }
+    return shown;
+  });
 
   protected readonly hasDevices = computed(() => {
     this.listsRevision();
-    this.monitor.revision();
+    this.monitor.listsRevision();
     return this.monitor.devices.length > 0;
   });
 
@@ -173,6 +217,19 @@ export class PrintersPage implements OnInit, OnDestroy {
   private readonly discoveryOwner = {};
 
   constructor() {
+    ensureIconSprite(inject(DOCUMENT), ROW_ICONS);
+    let growing = false;
+    effect(() => {
+      const wanted = rowCount(this.sections());
+      if (wanted <= this.rowBudget() || growing) return;
+      growing = true;
+      untracked(() =>
+        this.later(0, () => {
+          growing = false;
+          this.rowBudget.update((n) => n + ROWS_PER_TURN);
+        }),
+      );
+    });
     activePage = this.discoveryOwner;
     this.monitor.clearData();
     this.getMonitorServiceData();
@@ -379,33 +436,6 @@ export class PrintersPage implements OnInit, OnDestroy {
 
   // Template helpers
 
-  protected filamentName(device: Device): string {
-    return device.profile?.filament?.name ?? '';
-  }
-
-  protected filamentColor(device: Device): string | null {
-    return device.profile?.filament?.color || null;
-  }
-
-  /** "lit", "faded" or "" (locked by another user on the local network) for the local-network icon. */
-  protected localIconState(device: Device, kind: SectionKind): 'lit' | 'faded' | '' {
-    if (!device.local) return 'faded';
-    if (kind === 'locked' || kind === 'outOfPlan') return 'lit';
-    return device.local.otherUserLogged ? '' : 'lit';
-  }
-
-  protected showsQueue(device: Device): boolean {
-    return !!device.cloud && !!device.filesOnQueue;
-  }
-
-  protected waitsForBedClean(device: Device): boolean {
-    return device.capabilities.includes('cleanState') && !device.ready_to_print;
-  }
-
-  protected jobImage(device: Device): string | null {
-    return device.rendered_image ? (device.jobInfo?.file?.rendered_image ?? null) : null;
-  }
-
   protected tappable(kind: SectionKind): boolean {
     return kind === 'printing' || kind === 'ready' || kind === 'dirty' || kind === 'error';
   }
@@ -483,4 +513,15 @@ export class PrintersPage implements OnInit, OnDestroy {
   }
 }
 
-addIcons({ add, alertCircle, brush, build, cloud, colorFill, lockClosed, print, rocket, time, wifi });
+function rowCount(sections: readonly Section[]): number {
+  let count = 0;
+  for (const section of sections) count += section.devices.length;
+  return count;
+}
+
+/** Equal when every section holds the same list snapshot, so an unmoved placement redraws nothing. */
+function sameSections(a: readonly Section[], b: readonly Section[]): boolean {
+  return a.length === b.length && a.every((s, i) => s.kind === b[i].kind && s.devices === b[i].devices);
+}
+
+addIcons({ add, rocket });
