@@ -2,36 +2,9 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { DevCloudPort } from '../router/cloud-port';
 import type { DevServerContext, DevServerModule } from '../server';
 import { HOTSPOT_ADDRESS, PellixHotspot, type HotspotNetwork, type IdentifyMode } from './hotspot';
+import { ControlError, readJson, sendJson } from '../control-http';
 
 const PREFIX = '/__control/hotspot';
-
-class ControlError extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
-function sendJson(res: ServerResponse, status: number, value: unknown): void {
-  res.writeHead(status, { 'Content-Type': 'application/json', 'Access-Control-Allow-Origin': '*' });
-  res.end(JSON.stringify(value));
-}
-
-async function readJson(req: IncomingMessage): Promise<Record<string, unknown>> {
-  const chunks: Buffer[] = [];
-  for await (const chunk of req) chunks.push(chunk as Buffer);
-  const text = Buffer.concat(chunks).toString('utf8').trim();
-  if (!text) return {};
-  try {
-    const value = JSON.parse(text) as unknown;
-    if (value && typeof value === 'object' && !Array.isArray(value)) return value as Record<string, unknown>;
-  } catch {
-    // answered below
-  }
-  throw new ControlError(400, 'body must be a JSON object');
-}
 
 function field<T>(
   body: Record<string, unknown>,

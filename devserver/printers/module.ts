@@ -5,6 +5,7 @@ import { DeviceRouter } from '../router/router';
 import { zeroconfAnnouncements } from '../zeroconf';
 import { PrinterFleet, type Heater, type SimPrinter } from './fleet';
 import { LocalPrinterServer } from './local-server';
+import { ControlError, readJson, sendJson } from '../control-http';
 
 /** Address blocks tried (127.0.BLOCK.x) when another development server already holds the first. */
 const MAX_BLOCKS = 64;
@@ -12,34 +13,6 @@ const MAX_BLOCKS = 64;
 const MAX_EXTRA_PRINTERS = 1000;
 /** The host-name suffix of the development settings (`localSslHostSuffix`). */
 const SSL_SUFFIX = 'localhost';
-
-class ControlError extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
-function sendJson(res: ServerResponse, status: number, value: unknown): void {
-  res.writeHead(status, { 'Content-Type': 'application/json', 'Access-Control-Allow-Origin': '*' });
-  res.end(JSON.stringify(value));
-}
-
-async function readJson(req: IncomingMessage): Promise<Record<string, unknown>> {
-  const chunks: Buffer[] = [];
-  for await (const chunk of req) chunks.push(chunk as Buffer);
-  const text = Buffer.concat(chunks).toString('utf8').trim();
-  if (!text) return {};
-  try {
-    const value = JSON.parse(text) as unknown;
-    if (value && typeof value === 'object' && !Array.isArray(value)) return value as Record<string, unknown>;
-  } catch {
-    // answered below
-  }
-  throw new ControlError(400, 'body must be a JSON object');
-}
 
 function optionalBoolean(body: Record<string, unknown>, name: string): boolean | undefined {
   const value = body[name];
