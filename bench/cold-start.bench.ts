@@ -1,14 +1,7 @@
 import type { Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
 import { extname, join, normalize, resolve } from 'node:path';
-import {
-  PREFERENCES_PREFIX,
-  SECURE_PREFIX,
-  passwordGrantBody,
-  storedSession,
-  type CloudAccountAnswer,
-  type TokenGrant,
-} from '../e2e/phone-storage';
+import { PREFERENCES_PREFIX, SECURE_PREFIX, signedInStorage } from '../e2e/phone-storage';
 import { median, type BenchContext, type Benchmark } from './harness';
 
 // Signed-in cold start: a fresh browser context (nothing cached) with a stored session opens the app, which reads
@@ -66,22 +59,7 @@ async function shownAt(page: Page): Promise<number> {
 
 /** One cold start of the app with a fresh stored session, in ms from navigation start to the dashboard. */
 async function appColdStart(bench: BenchContext): Promise<number> {
-  const base = bench.server.url;
-  const grant = (await (
-    await fetch(`${base}v2/token`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(passwordGrantBody({ email: 'demo@corvane.test', password: 'corvane-demo' })),
-      signal: AbortSignal.timeout(10_000),
-    })
-  ).json()) as TokenGrant;
-  const account = (await (
-    await fetch(`${base}v2/accounts/me?plan=true`, {
-      headers: { Authorization: `Bearer ${grant.access_token}` },
-      signal: AbortSignal.timeout(10_000),
-    })
-  ).json()) as CloudAccountAnswer;
-  const storage = storedSession(grant, account);
+  const storage = await signedInStorage(bench.server.url);
 
   const { page, context } = await bench.newPage(CPU_SLOWDOWN);
   try {

@@ -2,7 +2,7 @@ import type { Browser, CDPSession, Page } from '@playwright/test';
 import { writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
-import { passwordGrantBody, storedSession, type CloudAccountAnswer, type TokenGrant } from '../e2e/phone-storage';
+import { signedInStorage } from '../e2e/phone-storage';
 import { median, type BenchContext, type Benchmark, type BenchFigure } from './harness';
 
 // The printers page of the e2e build with 200 devices of the account on the devserver's router (the four of the
@@ -127,24 +127,6 @@ async function traced<T>(
     writeFileSync(`${process.env['BENCH_TRACE_DIR']}/trace-${Date.now()}.json`, buffer);
   }
   return { result, events: (JSON.parse(buffer.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents };
-}
-
-async function signedInStorage(base: string) {
-  const grant = (await (
-    await fetch(`${base}v2/token`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(passwordGrantBody({ email: 'demo@corvane.test', password: 'corvane-demo' })),
-      signal: AbortSignal.timeout(10_000),
-    })
-  ).json()) as TokenGrant;
-  const account = (await (
-    await fetch(`${base}v2/accounts/me?plan=true`, {
-      headers: { Authorization: `Bearer ${grant.access_token}` },
-      signal: AbortSignal.timeout(10_000),
-    })
-  ).json()) as CloudAccountAnswer;
-  return storedSession(grant, account);
 }
 
 async function openDashboard(bench: BenchContext, cpuSlowdown: number, instrument: string) {

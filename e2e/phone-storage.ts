@@ -1,8 +1,10 @@
 // What a phone keeps in storage, as the app writes it; shared by the e2e specs and the benchmarks (no test runner
 // imports here).
+import { developmentSettings } from '../src/environments/environment.development';
 
-export const CLIENT_ID = 'e903df04c3f7365904f7627c55522fc2';
-export const CLIENT_SECRET = '57a113588739345d3250d3a52373f483d282c96d73cff6f93e75f1906990aaaf';
+/** The app's OAuth client identity in the development settings, which the stand-in cloud accepts. */
+export const CLIENT_ID = developmentSettings.appId;
+export const CLIENT_SECRET = developmentSettings.appSecret;
 
 /** Capacitor Preferences keeps each key under this prefix in the browser's localStorage. */
 export const PREFERENCES_PREFIX = 'CapacitorStorage.';
@@ -102,4 +104,23 @@ export function storedSession(
       }),
     },
   };
+}
+
+/** Signs the demo account in against the development server at `base` and gives what the phone would then store. */
+export async function signedInStorage(base: string): Promise<PhoneStorage> {
+  const grant = (await (
+    await fetch(`${base}v2/token`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(passwordGrantBody({ email: 'demo@corvane.test', password: 'corvane-demo' })),
+      signal: AbortSignal.timeout(10_000),
+    })
+  ).json()) as TokenGrant;
+  const account = (await (
+    await fetch(`${base}v2/accounts/me?plan=true`, {
+      headers: { Authorization: `Bearer ${grant.access_token}` },
+      signal: AbortSignal.timeout(10_000),
+    })
+  ).json()) as CloudAccountAnswer;
+  return storedSession(grant, account);
 }
