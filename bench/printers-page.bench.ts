@@ -164,7 +164,7 @@ async function resetMarks(page: Page): Promise<void> {
 
 /** Back to the dashboard with the header's button; resolves once the printers page is gone. */
 async function leavePrinters(page: Page): Promise<void> {
-  await page.locator('app-printers-page app-root-page-header ion-button').tap();
+  await page.locator('app-printers-page app-root-page-header .go-dashboard').tap();
   await printersTile(page).waitFor({ timeout: TIMEOUT_MS });
   await page.waitForFunction(`!document.querySelector('app-printers-page')`, null, { timeout: TIMEOUT_MS });
 }

@@ -12,7 +12,7 @@ async function openPrinters(page: Page, request: APIRequestContext, baseURL: str
 }
 
 function section(page: Page, kind: string): Locator {
-  return page.locator(`app-printers-page ion-list[data-section="${kind}"]`).filter({ visible: true });
+  return page.locator(`app-printers-page section[data-section="${kind}"]`).filter({ visible: true });
 }
 
 function row(page: Page, id: string): Locator {

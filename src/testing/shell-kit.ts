@@ -159,6 +159,10 @@ export class FakeMenuController {
     this.open = false;
     return true;
   }
+  async toggle() {
+    this.open = !this.open;
+    return true;
+  }
   async enable(enabled: boolean) {
     this.enabled = enabled;
     return undefined;

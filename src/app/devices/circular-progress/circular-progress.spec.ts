@@ -71,9 +71,9 @@ describe('CircularProgressComponent', () => {
 
   it('shows the thermometer while heating, and draws the ring at the progress of the moment heating ends', async () => {
     const fixture = await gauge({ id: 'p1', progress: 12.7, heatingUp: true });
-    expect(el(fixture).querySelector('.heatingUp.blink ion-icon')).not.toBeNull();
+    expect(el(fixture).querySelector('.heatingUp.blink svg.thermometer')).not.toBeNull();
     expect(el(fixture).querySelector('img.avatar')).toBeNull();
-    expect(el(fixture).querySelector('svg')).toBeNull();
+    expect(el(fixture).querySelector('svg.circle-ring')).toBeNull();
 
     set(fixture, { progress: 20.9, heatingUp: false });
     await settle(fixture);

@@ -9,9 +9,6 @@ import {
   type OnDestroy,
   type SimpleChanges,
 } from '@angular/core';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { addIcons } from 'ionicons';
-import { thermometer } from 'ionicons/icons';
 import { CircleDrawing, type CircleRing } from '../../shared/circle-drawing';
 
 /** Width and height of the gauge, px. */
@@ -36,7 +33,6 @@ const PATTERN = 'assets/img/thing-pattern.png';
  */
 @Component({
   selector: 'circular-progress',
-  imports: [IonIcon],
   template: `
     <div #box class="progress-print-temp-circle" [id]="'prog' + (id() ?? '')">
       @if (!heatingUp()) {
@@ -45,7 +41,14 @@ const PATTERN = 'assets/img/thing-pattern.png';
           <div class="progressNumber">{{ text }}</div>
         }
       } @else {
-        <div class="heatingUp blink"><ion-icon name="thermometer" aria-hidden="true"></ion-icon></div>
+        <div class="heatingUp blink">
+          <!-- ionicons "thermometer", drawn inline: a list may hold many gauges -->
+          <svg class="thermometer" viewBox="0 0 512 512" aria-hidden="true">
+            <path
+              d="M320 287.18V81c0-35.12-27.89-64.42-63-64.95a64.08 64.08 0 0 0-65 64v207.13a8 8 0 0 1-3.18 6.37A113.48 113.48 0 0 0 144 384a112 112 0 0 0 224 0 113.48 113.48 0 0 0-44.82-90.45 8 8 0 0 1-3.18-6.37M254.07 432a48 48 0 0 1-22-89.54 16 16 0 0 0 8-13.84V112.45c0-8.61 6.62-16 15.23-16.43A16 16 0 0 1 272 112v216.58a16.18 16.18 0 0 0 8.15 13.94A48 48 0 0 1 254.07 432"
+            />
+          </svg>
+        </div>
       }
     </div>
   `,
@@ -113,5 +116,3 @@ export class CircularProgressComponent implements OnChanges, OnDestroy {
     }
   }
 }
-
-addIcons({ thermometer });

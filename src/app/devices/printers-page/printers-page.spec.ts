@@ -4,7 +4,7 @@ import { AppEvents } from '../../shared/app-events';
 import { fakeDevice, fakeLocal, setUpDevicePage, type DevicePageKit } from '../../../testing/device-pages-kit';
 import { BoxAssistantPage } from '../box-assistant-page/box-assistant-page';
 import { CircleDrawing } from '../../shared/circle-drawing';
-import { PrintersPage, SSL_HELP_URL } from './printers-page';
+import { PrintersPage, ROWS_FIRST_TURN, ROWS_PER_TURN, SSL_HELP_URL } from './printers-page';
 
 let kit: DevicePageKit;
 let fixture: ComponentFixture<PrintersPage>;
@@ -30,7 +30,7 @@ function screen(): HTMLElement {
 }
 
 function sectionTitles(): string[] {
-  return [...screen().querySelectorAll('ion-list-header h2')].map((h) => h.textContent?.trim() ?? '');
+  return [...screen().querySelectorAll('.section-title')].map((h) => h.textContent?.trim() ?? '');
 }
 
 function row(id: string): HTMLElement {
@@ -75,6 +75,23 @@ describe('PrintersPage', () => {
     expect(row('p').querySelector('circular-progress .progressNumber')?.textContent?.trim()).toBe('42%');
     expect(row('off').textContent).toContain('Connect the Pellix');
     expect(row('o').textContent).toContain('Unavailable Printer');
+  });
+
+  it('builds a long list in turns, the first one a screenful, until every device has its row', async () => {
+    await open();
+    // Devices found while the connecting screen still shows build no rows yet.
+    for (let i = 0; i < 45; i++) kit.monitor.place(fakeDevice({ id: `d${i}`, name: `Printer ${i}` }), 'devicesReady');
+    await flush(20);
+    expect(screen().textContent).toContain('Connecting...');
+    const rows = () => screen().querySelectorAll('[data-device]').length;
+    const seen: number[] = [];
+    for (let step = 0; step < 100 && rows() < 45; step++) {
+      await vi.advanceTimersByTimeAsync(4);
+      if (rows() !== seen.at(-1)) seen.push(rows());
+    }
+    // One count per turn: a screenful first, then the rest a turn at a time.
+    expect(seen.filter((n) => n > 0)).toEqual([ROWS_FIRST_TURN, ROWS_FIRST_TURN + ROWS_PER_TURN, 45]);
+    expect(row('d44').textContent).toContain('Printer 44');
   });
 
   it('shows the sections as soon as only a device waiting for bed clean-up is placed', async () => {

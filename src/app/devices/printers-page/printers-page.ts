@@ -1,6 +1,8 @@
 import { DOCUMENT } from '@angular/common';
 import {
   Component,
+  Injector,
+  afterNextRender,
   computed,
   effect,
   inject,
@@ -16,8 +18,6 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import {
@@ -67,7 +67,9 @@ export const FOUND_INTERVAL_MS = 200;
 export const RELOAD_LOCAL_DELAY_MS = 500;
 /** ms the synchronising toast stays. */
 export const SYNC_TOAST_MS = 4000;
-/** Rows built in one turn: a long list comes in over several turns instead of blocking the screen in one. */
+/** Rows built in the first turn: enough to fill a phone's screen, so that the page shows them at once. */
+export const ROWS_FIRST_TURN = 12;
+/** Rows built in each later turn: a long list comes in over several turns instead of blocking the screen in one. */
 export const ROWS_PER_TURN = 20;
 
 interface Section {
@@ -109,17 +111,7 @@ let activePage: object | null = null;
  */
 @Component({
   selector: 'app-printers-page',
-  imports: [
-    RootPageHeaderComponent,
-    DeviceRowComponent,
-    IonContent,
-    IonList,
-    IonListHeader,
-    IonIcon,
-    IonFab,
-    IonFabButton,
-    TranslatePipe,
-  ],
+  imports: [RootPageHeaderComponent, DeviceRowComponent, IonContent, IonIcon, IonFab, IonFabButton, TranslatePipe],
   templateUrl: './printers-page.html',
   styleUrl: './printers-page.scss',
   host: { class: 'printers-page' },
@@ -165,6 +157,7 @@ export class PrintersPage implements OnInit, OnDestroy {
   private offlineHandle: ListenerHandle | null = null;
   private onlineHandle: ListenerHandle | null = null;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly frames = new Set<number>();
   private destroyed = false;
   private loadingMade: Promise<HTMLIonLoadingElement> | null = null;
   private loadingPresented: Promise<void> = Promise.resolve();
@@ -191,7 +184,7 @@ export class PrintersPage implements OnInit, OnDestroy {
   );
 
   /** How many rows may be built so far; grows turn by turn up to the number of devices. */
-  private readonly rowBudget = signal(ROWS_PER_TURN);
+  private readonly rowBudget = signal(ROWS_FIRST_TURN);
 
   /** `sections` cut to the rows built so far; the very same sections once they all are. */
   protected readonly shownSections = computed<readonly Section[]>(() => {
@@ -219,15 +212,23 @@ export class PrintersPage implements OnInit, OnDestroy {
   constructor() {
     ensureIconSprite(inject(DOCUMENT), ROW_ICONS);
     let growing = false;
+    const injector = inject(Injector);
     effect(() => {
       const wanted = rowCount(this.sections());
-      if (wanted <= this.rowBudget() || growing) return;
+      // Rows are built only while the list is on screen; meanwhile the budget stays a screenful.
+      const listShown = !this.showRefreshScreen() && this.connected() && this.hasDevices();
+      if (!listShown || wanted <= this.rowBudget() || growing) return;
       growing = true;
+      // The next rows come in the frame after the one that shows the rows built now, never in the same one.
       untracked(() =>
-        this.later(0, () => {
-          growing = false;
-          this.rowBudget.update((n) => n + ROWS_PER_TURN);
-        }),
+        afterNextRender(
+          () =>
+            this.nextFrame(() => {
+              growing = false;
+              this.rowBudget.update((n) => n + ROWS_PER_TURN);
+            }),
+          { injector },
+        ),
       );
     });
     activePage = this.discoveryOwner;
@@ -269,6 +270,8 @@ export class PrintersPage implements OnInit, OnDestroy {
     this.unsubsHandler();
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
+    for (const frame of this.frames) cancelAnimationFrame(frame);
+    this.frames.clear();
     if (this.disconnectTimer !== null) clearTimeout(this.disconnectTimer);
     void this.loading?.dismiss().catch(() => false);
     if (activePage === this.discoveryOwner) {
@@ -465,6 +468,19 @@ export class PrintersPage implements OnInit, OnDestroy {
     this.resumeHandle?.off();
     this.pauseHandle = this.resumeHandle = null;
     this.subscribedToEvents = false;
+  }
+
+  /** Runs `work` at the start of the next frame (in a turn of its own where frames are not drawn). */
+  private nextFrame(work: () => void): void {
+    if (typeof requestAnimationFrame !== 'function') {
+      this.later(0, work);
+      return;
+    }
+    const frame = requestAnimationFrame(() => {
+      this.frames.delete(frame);
+      work();
+    });
+    this.frames.add(frame);
   }
 
   private later(ms: number, work: () => void): void {

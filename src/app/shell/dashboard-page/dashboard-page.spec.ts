@@ -11,7 +11,7 @@ async function open(count = 0) {
   const fixture = TestBed.createComponent(DashboardPage);
   await fixture.whenStable();
   const element = fixture.nativeElement as HTMLElement;
-  const badge = () => element.querySelector('ion-badge')?.textContent?.trim() ?? null;
+  const badge = () => element.querySelector('.promotions .count')?.textContent?.trim() ?? null;
   return { kit, fixture, page: fixture.componentInstance, element, badge };
 }
 
@@ -26,6 +26,18 @@ describe('DashboardPage', () => {
     const page = await open(3);
     expect(page.badge()).toBe('3');
     expect(page.kit.menu.enabled).toBe(true);
+  });
+
+  it('opens and closes the side menu with the toolbar button', async () => {
+    const { kit, element } = await open();
+    const button = element.querySelector<HTMLButtonElement>('.menu-button');
+    expect(button?.getAttribute('aria-label')).toBe('Menu');
+    button?.click();
+    await new Promise((done) => setTimeout(done, 0));
+    expect(kit.menu.open).toBe(true);
+    button?.click();
+    await new Promise((done) => setTimeout(done, 0));
+    expect(kit.menu.open).toBe(false);
   });
 
   it.each([

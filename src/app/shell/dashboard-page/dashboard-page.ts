@@ -1,17 +1,7 @@
 import { Component, inject, signal, type OnDestroy } from '@angular/core';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { IonBadge } from '@ionic/angular/ion-badge';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { megaphone } from 'ionicons/icons';
 import { PromotionService } from '../../cloud/promotion-service';
 import type { InfoPageEntry } from '../../extras/info-page/info-page';
 import type { PushMessage } from '../../platform/push-notifications';
@@ -26,6 +16,7 @@ import {
   promotionCollectionPage,
   thingiversePage,
 } from '../lazy-pages';
+import { MenuButtonComponent } from '../menu-button/menu-button';
 import { SIDE_MENU_ID } from '../side-menu-id';
 
 interface Tile {
@@ -37,18 +28,7 @@ interface Tile {
 /** The home screen: seven tiles that each make another page the root, and the promotions button. */
 @Component({
   selector: 'app-dashboard-page',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonMenuButton,
-    IonTitle,
-    IonButton,
-    IonIcon,
-    IonBadge,
-    IonContent,
-    TranslatePipe,
-  ],
+  imports: [IonContent, MenuButtonComponent, TranslatePipe],
   templateUrl: './dashboard-page.html',
   styleUrl: './dashboard-page.scss',
   host: { class: 'dashboard-page' },
@@ -58,6 +38,7 @@ export class DashboardPage implements OnDestroy {
   private readonly promotions = inject(PromotionService);
   private readonly events = inject(AppEvents);
   private readonly translate = inject(TranslateService);
+  private readonly menu = inject(MenuController);
   private subscription: AppEventSubscription | null = null;
 
   /** Count of new promotions on the badge: a copy taken when the page opened, refreshed only by a promotion push. */
@@ -97,8 +78,7 @@ export class DashboardPage implements OnDestroy {
   ];
 
   constructor() {
-    addIcons({ megaphone });
-    void inject(MenuController).enable(true, SIDE_MENU_ID);
+    void this.menu.enable(true, SIDE_MENU_ID);
   }
 
   ionViewDidEnter(): void {
