@@ -1,8 +1,6 @@
 import { DOCUMENT } from '@angular/common';
 import {
   Component,
-  Injector,
-  afterNextRender,
   computed,
   effect,
   inject,
@@ -212,7 +210,6 @@ export class PrintersPage implements OnInit, OnDestroy {
   constructor() {
     ensureIconSprite(inject(DOCUMENT), ROW_ICONS);
     let growing = false;
-    const injector = inject(Injector);
     effect(() => {
       const wanted = rowCount(this.sections());
       // Rows are built only while the list is on screen; meanwhile the budget stays a screenful.
@@ -221,14 +218,10 @@ export class PrintersPage implements OnInit, OnDestroy {
       growing = true;
       // The next rows come in the frame after the one that shows the rows built now, never in the same one.
       untracked(() =>
-        afterNextRender(
-          () =>
-            this.nextFrame(() => {
-              growing = false;
-              this.rowBudget.update((n) => n + ROWS_PER_TURN);
-            }),
-          { injector },
-        ),
+        this.nextFrame(() => {
+          growing = false;
+          this.rowBudget.update((n) => n + ROWS_PER_TURN);
+        }),
       );
     });
     activePage = this.discoveryOwner;
@@ -470,12 +463,8 @@ export class PrintersPage implements OnInit, OnDestroy {
     this.subscribedToEvents = false;
   }
 
-  /** Runs `work` at the start of the next frame (in a turn of its own where frames are not drawn). */
+  /** Runs `work` at the start of the next frame. */
   private nextFrame(work: () => void): void {
-    if (typeof requestAnimationFrame !== 'function') {
-      this.later(0, work);
-      return;
-    }
     const frame = requestAnimationFrame(() => {
       this.frames.delete(frame);
       work();

@@ -38,7 +38,6 @@ export class DashboardPage implements OnDestroy {
   private readonly promotions = inject(PromotionService);
   private readonly events = inject(AppEvents);
   private readonly translate = inject(TranslateService);
-  private readonly menu = inject(MenuController);
   private subscription: AppEventSubscription | null = null;
 
   /** Count of new promotions on the badge: a copy taken when the page opened, refreshed only by a promotion push. */
@@ -78,7 +77,7 @@ export class DashboardPage implements OnDestroy {
   ];
 
   constructor() {
-    void this.menu.enable(true, SIDE_MENU_ID);
+    void inject(MenuController).enable(true, SIDE_MENU_ID);
   }
 
   ionViewDidEnter(): void {
