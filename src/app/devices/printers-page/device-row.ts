@@ -1,4 +1,4 @@
-import { Component, computed, inject, input, output } from '@angular/core';
+import { Component, computed, inject, input } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 import { CircularProgressComponent } from '../circular-progress/circular-progress';
 import type { Device } from '../device';
@@ -22,14 +22,34 @@ export const ROW_ICON_NAMES = [
 ] as const;
 type RowIcon = (typeof ROW_ICON_NAMES)[number];
 
-const ICON_HREFS = Object.fromEntries(ROW_ICON_NAMES.map((name) => [name, `#${iconSymbolId(name)}`])) as Record<
-  RowIcon,
-  string
->;
+/** A row icon as drawn: its classes, its name (`data-icon`) and its symbol in the sprite. */
+interface ShownIcon {
+  readonly classes: string;
+  readonly icon: string;
+  readonly href: string;
+}
+
+// Symbols the template names in static `href`s follow the sprite's naming too: "#printers-icon-<name>".
+const symbol = (name: RowIcon) => `#${iconSymbolId(name)}`;
+
+/** The local-network icon, by its state; an SSL error shows an alert icon in its place. */
+const LOCAL_ICONS = {
+  lit: { classes: 'icon local-icon lit', icon: 'wifi', href: symbol('wifi') },
+  faded: { classes: 'icon local-icon faded', icon: 'wifi', href: symbol('wifi') },
+  plain: { classes: 'icon local-icon', icon: 'wifi', href: symbol('wifi') },
+  ssl: { classes: 'icon ssl-icon', icon: 'alert-circle', href: symbol('alertCircle') },
+} satisfies Record<string, ShownIcon>;
+
+/** The bed clean-up icon of a device waiting for it, by section. */
+const CLEAN_ICONS: Partial<Record<SectionKind, Omit<ShownIcon, 'classes'>>> = {
+  ready: { icon: 'build', href: symbol('build') },
+  dirty: { icon: 'brush', href: symbol('brush') },
+};
 
 /**
  * One device of the printers page. Plain elements only, so two hundred rows build quickly; a row redraws when its
- * own device changes, or when a change names no device.
+ * own device changes, or when a change names no device. Taps and keys are the page's: its sections listen for their
+ * rows, and the out-of-plan text is the button marked `data-plan-info`.
  */
 @Component({
   selector: '[app-device-row]',
@@ -40,12 +60,8 @@ const ICON_HREFS = Object.fromEntries(ROW_ICON_NAMES.map((name) => [name, `#${ic
 export class DeviceRowComponent {
   readonly device = input.required<Device>();
   readonly kind = input.required<SectionKind>();
-  /** The out-of-plan text was tapped. */
-  readonly planInfo = output();
 
   private readonly monitor = inject(MonitorService);
-
-  protected readonly icon = ICON_HREFS;
 
   /** The device, handed out anew on every change of what its row shows. */
   protected readonly shown = computed(
@@ -66,18 +82,29 @@ export class DeviceRowComponent {
     return device.profile?.filament?.color || null;
   }
 
-  /** "lit", "faded" or "" (locked by another user on the local network) for the local-network icon. */
-  protected localIconState(device: Device, kind: SectionKind): 'lit' | 'faded' | '' {
-    if (!device.local) return 'faded';
-    if (kind === 'locked' || kind === 'outOfPlan') return 'lit';
-    return device.local.otherUserLogged ? '' : 'lit';
+  /**
+   * The local-network icon: faded offline or without a local channel, lit when the local channel is ours (or the row
+   * is locked or out of plan), plain when another user is signed in to it locally; the SSL alert icon instead when the
+   * local channel met an SSL error.
+   */
+  protected localIcon(device: Device, kind: SectionKind): ShownIcon {
+    if (kind === 'offline' || !device.local) return LOCAL_ICONS.faded;
+    if (device.local.sslError) return LOCAL_ICONS.ssl;
+    if (kind === 'locked' || kind === 'outOfPlan') return LOCAL_ICONS.lit;
+    return device.local.otherUserLogged ? LOCAL_ICONS.plain : LOCAL_ICONS.lit;
+  }
+
+  /** The bed clean-up icon, for a device of the ready or dirty section that waits for its bed to be cleaned. */
+  protected bedCleanIcon(device: Device, kind: SectionKind): Omit<ShownIcon, 'classes'> | null {
+    const icon = CLEAN_ICONS[kind];
+    return icon && this.waitsForBedClean(device) ? icon : null;
   }
 
   protected showsQueue(device: Device): boolean {
     return !!device.cloud && !!device.filesOnQueue;
   }
 
-  protected waitsForBedClean(device: Device): boolean {
+  private waitsForBedClean(device: Device): boolean {
     return device.capabilities.includes('cleanState') && !device.ready_to_print;
   }
 

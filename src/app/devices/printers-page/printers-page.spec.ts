@@ -102,6 +102,27 @@ describe('PrintersPage', () => {
     expect(row('d').querySelector('[data-icon="brush"]')).not.toBeNull();
   });
 
+  it("draws every row icon from a symbol of the page's sprite", async () => {
+    await open();
+    const filament = { profile: { filament: { name: 'PLA', color: '#ff0000' } } };
+    const dirty = { capabilities: ['cleanState'], ready_to_print: false };
+    kit.monitor.place(fakeDevice({ id: 'p', printing: true, time: [1, 2, 3], ...filament }), 'devicesPrinting');
+    kit.monitor.place(fakeDevice({ id: 'r', cloud: {}, local: fakeLocal(), ...filament, ...dirty }), 'devicesReady');
+    kit.monitor.place(fakeDevice({ id: 'd', ...dirty }), 'devicesDirty');
+    kit.monitor.place(fakeDevice({ id: 's', local: fakeLocal({ sslError: true }) }), 'devicesError');
+    kit.monitor.place(fakeDevice({ id: 'l', local: fakeLocal({ otherUserLogged: true }) }), 'devicesLocked');
+    await flush(200);
+    const icons = [...screen().querySelectorAll('.device-row svg[data-icon]')];
+    const drawn = new Set(icons.map((svg) => svg.getAttribute('data-icon')));
+    expect([...drawn].sort()).toEqual(
+      ['alert-circle', 'brush', 'build', 'cloud', 'color-fill', 'lock-closed', 'print', 'time', 'wifi'].sort(),
+    );
+    for (const svg of icons) {
+      const href = svg.querySelector('use')?.getAttribute('href') ?? '';
+      expect(document.getElementById(href.slice(1))?.tagName, href).toBe('symbol');
+    }
+  });
+
   it('shows the no-printers screen after 2400 ms, and the sections once a device comes', async () => {
     await open();
     await flush(2200);
@@ -203,6 +224,27 @@ describe('PrintersPage', () => {
     row('x').click();
     await flush();
     expect(kit.navigation.pushed).toEqual([{ component: PrinterControlPage, params: { device, tab: expected } }]);
+  });
+
+  it('Enter and Space on a row open it as a tap does, and only on rows that a tap opens', async () => {
+    await open();
+    const device = kit.monitor.place(fakeDevice({ id: 'x' }), 'devicesReady');
+    kit.monitor.place(fakeDevice({ id: 'off' }), 'devicesOffline');
+    await flush(200);
+    const press = (id: string, key: string) => {
+      const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
+      row(id).dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+    expect(row('x').getAttribute('role')).toBe('button');
+    expect(row('off').getAttribute('role')).toBeNull();
+    expect(press('x', 'Enter')).toBe(false);
+    expect(press('x', ' ')).toBe(true);
+    expect(press('x', 'a')).toBe(false);
+    expect(press('off', 'Enter')).toBe(false);
+    await flush();
+    const opened = { component: PrinterControlPage, params: { device, tab: 0 } };
+    expect(kit.navigation.pushed).toEqual([opened, opened]);
   });
 
   it('rows of the offline, locked and out-of-plan sections do nothing; the out-of-plan text opens the plan alert', async () => {

@@ -440,6 +440,31 @@ export class PrintersPage implements OnInit, OnDestroy {
     if (this.tappable(kind)) void this.view(device);
   }
 
+  /**
+   * A click in a section: on a row's out-of-plan text, the plan alert; elsewhere on a row, that row's tap. One
+   * listener per section instead of several per row, since the rows are the bulk of what this page builds.
+   */
+  protected sectionClick(event: Event, section: Section): void {
+    const target = event.target instanceof Element ? event.target : null;
+    if (target?.closest('[data-plan-info]')) {
+      void this.updatePlanAlert();
+      return;
+    }
+    const device = rowDevice(target, section);
+    if (device) this.tap(device, section.kind);
+  }
+
+  /** Enter or Space on a row of a section taps it, as a button would. */
+  protected sectionKey(event: KeyboardEvent, section: Section): void {
+    if (event.key !== 'Enter' && event.key !== ' ') return;
+    const target = event.target instanceof Element ? event.target : null;
+    if (target?.closest('button')) return;
+    const device = rowDevice(target, section);
+    if (!device) return;
+    if (event.key === ' ') event.preventDefault();
+    this.tap(device, section.kind);
+  }
+
   // Inner workings
 
   private discoverCloud(checkRemoved: boolean): void {
@@ -525,6 +550,12 @@ function rowCount(sections: readonly Section[]): number {
 }
 
 /** Equal when every section holds the same list snapshot, so an unmoved placement redraws nothing. */
+/** The device of the row holding `target` among the devices of `section`. */
+function rowDevice(target: Element | null, section: Section): Device | undefined {
+  const id = target?.closest('[data-device]')?.getAttribute('data-device');
+  return id == null ? undefined : section.devices.find((device) => String(device.id) === id);
+}
+
 function sameSections(a: readonly Section[], b: readonly Section[]): boolean {
   return a.length === b.length && a.every((s, i) => s.kind === b[i].kind && s.devices === b[i].devices);
 }
