@@ -549,13 +549,13 @@ function rowCount(sections: readonly Section[]): number {
   return count;
 }
 
-/** Equal when every section holds the same list snapshot, so an unmoved placement redraws nothing. */
 /** The device of the row holding `target` among the devices of `section`. */
 function rowDevice(target: Element | null, section: Section): Device | undefined {
   const id = target?.closest('[data-device]')?.getAttribute('data-device');
   return id == null ? undefined : section.devices.find((device) => String(device.id) === id);
 }
 
+/** Equal when every section holds the same list snapshot, so an unmoved placement redraws nothing. */
 function sameSections(a: readonly Section[], b: readonly Section[]): boolean {
   return a.length === b.length && a.every((s, i) => s.kind === b[i].kind && s.devices === b[i].devices);
 }
