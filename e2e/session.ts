@@ -121,6 +121,21 @@ export async function appSetUp(page: Page): Promise<void> {
   await expect.poll(() => page.evaluate(() => window.corvaneE2e?.watched.includes('online') ?? false)).toBe(true);
 }
 
+/**
+ * Resolves once ion-app has loaded the keyboard and focus helpers that it imports when the browser is first idle. A
+ * test that cuts the network must wait for them: in a browser those imports are fetches, which would then fail (on a
+ * phone they come from the app's own files).
+ */
+export async function ionicHelpersLoaded(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () => (document.querySelector('ion-app') as { focusVisible?: unknown } | null)?.focusVisible !== undefined,
+      ),
+    )
+    .toBe(true);
+}
+
 /** Signs in through the login page. */
 export async function signIn(page: Page, account: { email: string; password: string } = DEMO): Promise<void> {
   await page.getByRole('textbox', { name: 'Email' }).fill(account.email);

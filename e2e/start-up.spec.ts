@@ -1,5 +1,5 @@
 import { expect, test, visible } from './fixtures';
-import { appSetUp, seedPhone, seedSignedIn, stored, storedTokens } from './session';
+import { appSetUp, ionicHelpersLoaded, seedPhone, seedSignedIn, stored, storedTokens } from './session';
 
 test.beforeEach(async ({ control }) => {
   await control('cloud/reset');
@@ -108,6 +108,7 @@ test('on a phone, losing the network shows the offline toast and regaining it re
   await page.goto('/');
   await expect(visible(page, 'button', 'Design Library')).toBeVisible();
   await appSetUp(page);
+  await ionicHelpersLoaded(page);
 
   await context.setOffline(true);
   const toast = page.locator('ion-toast').filter({ hasText: 'No network.' });
