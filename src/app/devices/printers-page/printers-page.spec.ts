@@ -4,7 +4,7 @@ import { AppEvents } from '../../shared/app-events';
 import { fakeDevice, fakeLocal, setUpDevicePage, type DevicePageKit } from '../../../testing/device-pages-kit';
 import { BoxAssistantPage } from '../box-assistant-page/box-assistant-page';
 import { CircleDrawing } from '../../shared/circle-drawing';
-import { PrintersPage, ROWS_FIRST_TURN, ROWS_PER_TURN, SSL_HELP_URL } from './printers-page';
+import { PrintersPage, ROWS_PER_TURN, rowsFirstTurn, SSL_HELP_URL } from './printers-page';
 
 let kit: DevicePageKit;
 let fixture: ComponentFixture<PrintersPage>;
@@ -90,7 +90,8 @@ describe('PrintersPage', () => {
       if (rows() !== seen.at(-1)) seen.push(rows());
     }
     // One count per turn: a screenful first, then the rest a turn at a time.
-    expect(seen.filter((n) => n > 0)).toEqual([ROWS_FIRST_TURN, ROWS_FIRST_TURN + ROWS_PER_TURN, 45]);
+    const first = rowsFirstTurn(window.innerHeight);
+    expect(seen.filter((n) => n > 0)).toEqual([first, first + ROWS_PER_TURN, 45]);
     expect(row('d44').textContent).toContain('Printer 44');
   });
 

@@ -65,8 +65,18 @@ export const FOUND_INTERVAL_MS = 200;
 export const RELOAD_LOCAL_DELAY_MS = 500;
 /** ms the synchronising toast stays. */
 export const SYNC_TOAST_MS = 4000;
-/** Rows built in the first turn: enough to fill a phone's screen, so that the page shows them at once. */
-export const ROWS_FIRST_TURN = 12;
+/** Where the first row starts on the screen: below the page's header and the first section's title, in px. */
+const FIRST_ROW_TOP_PX = 120;
+/** The least height of a row (device-row.scss), in px. */
+const ROW_MIN_HEIGHT_PX = 72;
+
+/**
+ * Rows built in the first turn: enough to fill a screen of the given height, so that the page shows a full screen at
+ * once and builds nothing more before its first paint.
+ */
+export function rowsFirstTurn(screenHeight: number): number {
+  return Math.max(1, Math.ceil((screenHeight - FIRST_ROW_TOP_PX) / ROW_MIN_HEIGHT_PX));
+}
 /** Rows built in each later turn: a long list comes in over several turns instead of blocking the screen in one. */
 export const ROWS_PER_TURN = 20;
 
@@ -182,7 +192,7 @@ export class PrintersPage implements OnInit, OnDestroy {
   );
 
   /** How many rows may be built so far; grows turn by turn up to the number of devices. */
-  private readonly rowBudget = signal(ROWS_FIRST_TURN);
+  private readonly rowBudget = signal(rowsFirstTurn(inject(DOCUMENT).defaultView?.innerHeight ?? 0));
 
   /** `sections` cut to the rows built so far; the very same sections once they all are. */
   protected readonly shownSections = computed<readonly Section[]>(() => {
