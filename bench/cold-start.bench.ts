@@ -1,23 +1,28 @@
-import type { Page } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
+import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import { extname, join, normalize, resolve } from 'node:path';
+import { extname, join, normalize, resolve, sep } from 'node:path';
 import { PREFERENCES_PREFIX, SECURE_PREFIX, signedInStorage } from '../e2e/phone-storage';
 import { median, type BenchContext, type Benchmark } from './harness';
 
 // Signed-in cold start: a fresh browser context (nothing cached) with a stored session opens the app, which reads
-// storage, fetches the account from the devserver and shows the dashboard. The reference is an empty Ionic page
-// (Ionic's loader, its styles, an empty ion-app/ion-content) under the same CPU slowdown.
+// storage, fetches the account from the devserver and shows the dashboard. The reference is the empty page of the
+// app's own stack: Ionic's blank starter for Angular (bench/blank-starter/, built by `npm run bench`), to its home
+// page. Beside it, for comparison only, a bare Ionic page (Ionic's loader and styles, an empty ion-app/ion-content,
+// no framework). All three under the same CPU slowdown, in turns.
 
 const RUNS = 7;
 const CPU_SLOWDOWN = 4;
-/** The app may take this many times the empty page's time. */
+/** The app may take this many times the blank starter's time. */
 const TARGET_RATIO = 1.4;
 const SHOWN_TIMEOUT_MS = 60_000;
 
-const EMPTY_PAGE_PATH = '__bench/empty-ionic/';
+const STARTER_PATH = '__bench/blank-starter/';
+const STARTER_ROOT = resolve('bench/.tmp/blank-starter');
+const BARE_PAGE_PATH = '__bench/empty-ionic/';
 const IONIC_DIST = resolve('node_modules/@ionic/core/dist/ionic');
 const IONIC_CSS = resolve('node_modules/@ionic/core/css/ionic.bundle.css');
-const EMPTY_PAGE_HTML = resolve('bench/empty-ionic.html');
+const BARE_PAGE_HTML = resolve('bench/empty-ionic.html');
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -27,23 +32,26 @@ const TYPES: Record<string, string> = {
 
 declare global {
   interface Window {
-    /** performance.now() when the measured page first showed. */
-    __benchShownAt?: number;
+    /** Resolves with performance.now() at the moment the measured page first showed. */
+    __benchShown?: Promise<number>;
   }
 }
 
 /**
  * Notes, from the very start of the document, the first moment at which `selector` matches: the element exists,
- * Ionic has hydrated it and its page is no longer hidden for a transition.
+ * Ionic has hydrated it and its page is no longer hidden for a transition. The moment is handed over through a
+ * promise: polling for it from the test side would put the test runner's own script into the page while it starts.
  */
 async function markWhenShown(page: Page, selector: string): Promise<void> {
   // A script text, not a function: the bench runner's compiler wraps named functions in helpers the page lacks.
   await page.addInitScript(`
     (() => {
       const wanted = ${JSON.stringify(selector)};
+      let shown;
+      window.__benchShown = new Promise((resolve) => (shown = resolve));
       const observer = new MutationObserver(() => {
-        if (window.__benchShownAt === undefined && document.querySelector(wanted)) {
-          window.__benchShownAt = performance.now();
+        if (document.querySelector(wanted)) {
+          shown(performance.now());
           observer.disconnect();
         }
       });
@@ -53,8 +61,37 @@ async function markWhenShown(page: Page, selector: string): Promise<void> {
 }
 
 async function shownAt(page: Page): Promise<number> {
-  await page.waitForFunction(() => window.__benchShownAt !== undefined, null, { timeout: SHOWN_TIMEOUT_MS });
-  return page.evaluate(() => window.__benchShownAt as number);
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`not shown within ${SHOWN_TIMEOUT_MS} ms`)), SHOWN_TIMEOUT_MS);
+  });
+  try {
+    return await Promise.race([page.evaluate(() => window.__benchShown as Promise<number>), timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** Answers the page's requests under `prefix` from files on disk; `fileFor` maps the path after it to a file. */
+async function serveFiles(page: Page, prefix: string, fileFor: (path: string) => string | null): Promise<void> {
+  await page.route(`${prefix}**`, async (route: Route) => {
+    const file = fileFor(
+      decodeURIComponent(new URL(route.request().url()).pathname.slice(new URL(prefix).pathname.length)),
+    );
+    const body = file ? await readFile(file).catch(() => null) : null;
+    if (!file || !body) return route.fulfill({ status: 404 });
+    return route.fulfill({
+      status: 200,
+      body,
+      headers: { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' },
+    });
+  });
+}
+
+/** `path` inside `root`, or null when it would lead out of it. */
+function inside(root: string, path: string): string | null {
+  const file = normalize(join(root, path));
+  return file.startsWith(root + sep) ? file : null;
 }
 
 /** One cold start of the app with a fresh stored session, in ms from navigation start to the dashboard. */
@@ -80,29 +117,21 @@ async function appColdStart(bench: BenchContext): Promise<number> {
   }
 }
 
-/** One cold load of the empty Ionic page, in ms from navigation start to its hydrated ion-content. */
-async function emptyIonicPage(bench: BenchContext): Promise<number> {
+/**
+ * One cold load of a reference page served from disk under `path`, in ms from navigation start to the moment
+ * `selector` matches.
+ */
+async function referenceLoad(
+  bench: BenchContext,
+  path: string,
+  fileFor: (path: string) => string | null,
+  selector: string,
+): Promise<number> {
   const { page, context } = await bench.newPage(CPU_SLOWDOWN);
   try {
-    const prefix = `${bench.server.url}${EMPTY_PAGE_PATH}`;
-    await page.route(`${prefix}**`, async (route) => {
-      const path = new URL(route.request().url()).pathname.slice(`/${EMPTY_PAGE_PATH}`.length);
-      let file: string;
-      if (path === '' || path === 'index.html') file = EMPTY_PAGE_HTML;
-      else if (path === 'ionic/ionic.bundle.css') file = IONIC_CSS;
-      else if (path.startsWith('ionic/')) file = normalize(join(IONIC_DIST, path.slice('ionic/'.length)));
-      else return route.fulfill({ status: 404 });
-      if (file !== EMPTY_PAGE_HTML && file !== IONIC_CSS && !file.startsWith(IONIC_DIST))
-        return route.fulfill({ status: 404 });
-      const body = await readFile(file).catch(() => null);
-      if (!body) return route.fulfill({ status: 404 });
-      return route.fulfill({
-        status: 200,
-        body,
-        headers: { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' },
-      });
-    });
-    await markWhenShown(page, 'ion-app.hydrated ion-content.hydrated');
+    const prefix = `${bench.server.url}${path}`;
+    await serveFiles(page, prefix, fileFor);
+    await markWhenShown(page, selector);
     await page.goto(prefix);
     return await shownAt(page);
   } finally {
@@ -110,43 +139,84 @@ async function emptyIonicPage(bench: BenchContext): Promise<number> {
   }
 }
 
+/** The blank starter to its home page shown. */
+function blankStarter(bench: BenchContext): Promise<number> {
+  // Every address that is not one of its files is a route of the app, answered with its index page.
+  const fileFor = (path: string) => {
+    const file = path === '' ? null : inside(STARTER_ROOT, path);
+    return file && existsSync(file) ? file : join(STARTER_ROOT, 'index.html');
+  };
+  return referenceLoad(bench, STARTER_PATH, fileFor, 'app-home:not(.ion-page-invisible) ion-content.hydrated');
+}
+
+/** The bare Ionic page to its hydrated ion-content. */
+function bareIonicPage(bench: BenchContext): Promise<number> {
+  const fileFor = (path: string) => {
+    if (path === '' || path === 'index.html') return BARE_PAGE_HTML;
+    if (path === 'ionic/ionic.bundle.css') return IONIC_CSS;
+    return path.startsWith('ionic/') ? inside(IONIC_DIST, path.slice('ionic/'.length)) : null;
+  };
+  return referenceLoad(bench, BARE_PAGE_PATH, fileFor, 'ion-app.hydrated ion-content.hydrated');
+}
+
 export const benchmark: Benchmark = {
   name: 'cold start',
   async run(bench) {
+    if (!existsSync(join(STARTER_ROOT, 'index.html'))) {
+      throw new Error('the blank starter is not built: run `npm run bench`, which builds it first');
+    }
     await bench.control('cloud/reset');
     const app: number[] = [];
-    const empty: number[] = [];
-    // Interleaved, so that a slow spell of the machine weighs on both alike.
+    const starter: number[] = [];
+    const bare: number[] = [];
+    // In turns, so that a slow spell of the machine weighs on all alike.
     for (let i = 0; i < RUNS; i++) {
-      empty.push(await emptyIonicPage(bench));
+      bare.push(await bareIonicPage(bench));
+      starter.push(await blankStarter(bench));
       app.push(await appColdStart(bench));
     }
     const appMs = median(app);
-    const emptyMs = median(empty);
-    const ratio = appMs / emptyMs;
+    const starterMs = median(starter);
+    const bareMs = median(bare);
+    const ratio = appMs / starterMs;
     console.log(`  app runs (ms): ${app.map((t) => t.toFixed(0)).join(', ')}`);
-    console.log(`  empty Ionic page runs (ms): ${empty.map((t) => t.toFixed(0)).join(', ')}`);
+    console.log(`  blank starter runs (ms): ${starter.map((t) => t.toFixed(0)).join(', ')}`);
+    console.log(`  bare Ionic page runs (ms): ${bare.map((t) => t.toFixed(0)).join(', ')}`);
     return [
       {
         name: `signed-in cold start to the dashboard (median of ${RUNS}, ${CPU_SLOWDOWN}x CPU slowdown)`,
         value: appMs,
         unit: 'ms',
-        target: `<= ${(emptyMs * TARGET_RATIO).toFixed(0)} ms (${TARGET_RATIO}x the empty Ionic page)`,
+        target: `<= ${(starterMs * TARGET_RATIO).toFixed(0)} ms (${TARGET_RATIO}x the blank starter)`,
         met: ratio <= TARGET_RATIO,
       },
       {
-        name: `empty Ionic page (median of ${RUNS}, ${CPU_SLOWDOWN}x CPU slowdown)`,
-        value: emptyMs,
+        name: `blank Ionic starter for Angular to its home page (median of ${RUNS}, ${CPU_SLOWDOWN}x CPU slowdown)`,
+        value: starterMs,
         unit: 'ms',
         target: 'reference',
         met: true,
       },
       {
-        name: 'cold start / empty Ionic page',
+        name: 'cold start / blank starter',
         value: ratio,
         unit: 'x',
         target: `<= ${TARGET_RATIO}`,
         met: ratio <= TARGET_RATIO,
+      },
+      {
+        name: `bare Ionic page, no framework (median of ${RUNS}, ${CPU_SLOWDOWN}x CPU slowdown)`,
+        value: bareMs,
+        unit: 'ms',
+        target: 'comparison only',
+        met: true,
+      },
+      {
+        name: 'cold start / bare Ionic page',
+        value: appMs / bareMs,
+        unit: 'x',
+        target: 'comparison only',
+        met: true,
       },
     ];
   },
