@@ -322,6 +322,9 @@ export class FakeNotificationService {
 export class FakeLanguageService {
   langSelected: string | null = 'en';
   applied = 0;
+  async readLanguageConfig() {
+    return { default: 'en', supported: ['en', 'es'] };
+  }
   async applyBestLanguage() {
     this.applied++;
     return 'en';

@@ -80,11 +80,13 @@ describe('LanguageService', () => {
     expect(env.service.langSelected).toBe(expected);
   });
 
-  it('reads the configuration once', async () => {
+  it('reads the configuration once, also when a read is under way as the choice starts', async () => {
     const env = setUp('browser');
+    const early = env.service.readLanguageConfig();
     const first = env.service.selectBestLanguage();
     env.http.expectOne(LANGUAGE_CONFIG_URL).flush({ default: 'es', supported: ['es'] });
     await first;
+    expect(await early).toEqual({ default: 'es', supported: ['es'] });
     expect(await env.service.selectBestLanguage()).toBe('es');
     env.http.verify();
     expect(env.service.isSupported('es')).toBe(true);

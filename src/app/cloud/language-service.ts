@@ -13,7 +13,7 @@ export const LANGUAGE_CONFIG_URL = './assets/i18n/config.json';
 /** Used when the configuration cannot be read. */
 const FALLBACK_LANGUAGE = 'en';
 
-/** Longest wait for a language file, in ms; the start-up waits for the switch. */
+/** Longest wait for the configuration or a language file, in ms; the start-up waits for the switch. */
 const LANGUAGE_LOAD_TIMEOUT_MS = 10000;
 
 /** "assets/i18n/config.json": the supported interface languages. */
@@ -52,10 +52,23 @@ export class LanguageService {
   /** The code chosen by the last `selectBestLanguage`; null before. */
   langSelected: string | null = null;
 
-  /** The language configuration, read once; fails when the file cannot be read or parsed. */
-  async readLanguageConfig(): Promise<LanguageConfig> {
-    if (this.langConfig) return this.langConfig;
-    const response = await firstValueFrom(this.http.get<unknown>(LANGUAGE_CONFIG_URL, { observe: 'response' }));
+  /** The read of the configuration while it is under way; callers meanwhile share it. */
+  private configRead: Promise<LanguageConfig> | null = null;
+
+  /**
+   * The language configuration, read once; fails when the file cannot be read or parsed, and a later call then
+   * reads it again.
+   */
+  readLanguageConfig(): Promise<LanguageConfig> {
+    if (this.langConfig) return Promise.resolve(this.langConfig);
+    this.configRead ??= this.fetchLanguageConfig().finally(() => (this.configRead = null));
+    return this.configRead;
+  }
+
+  private async fetchLanguageConfig(): Promise<LanguageConfig> {
+    const response = await firstValueFrom(
+      this.http.get<unknown>(LANGUAGE_CONFIG_URL, { observe: 'response' }).pipe(timeout(LANGUAGE_LOAD_TIMEOUT_MS)),
+    );
     if (!isLanguageConfig(response.body)) throw new Error(`${LANGUAGE_CONFIG_URL} is not a language configuration`);
     this.langConfig = { default: response.body.default, supported: [...response.body.supported] };
     return this.langConfig;

@@ -8,19 +8,9 @@ import { PopoverController } from '@ionic/angular/popover-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { actionSheetController } from '@ionic/core/components';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { businessOutline, cogOutline, helpCircle, logOutOutline, printOutline, rocketOutline } from 'ionicons/icons';
+import { TranslateService } from '@ngx-translate/core';
 import { ConfigService } from '../cloud/config-service';
 import { CorvaneService } from '../cloud/corvane-service';
 import { LanguageService } from '../cloud/language-service';
@@ -54,6 +44,7 @@ import {
   welcomePage,
 } from './lazy-pages';
 import { ErrorNetworkPage } from './network-error-page/network-error-page';
+import { SideMenuContents } from './side-menu-contents/side-menu-contents';
 import { SIDE_MENU_ID } from './side-menu-id';
 import { StatusAlerts, failureStatus } from './status-alerts';
 
@@ -93,22 +84,8 @@ function quietly(work: Promise<unknown>, what: string): void {
  */
 @Component({
   selector: 'app-root',
-  imports: [
-    IonApp,
-    IonMenu,
-    IonHeader,
-    IonToolbar,
-    IonContent,
-    IonList,
-    IonItem,
-    IonIcon,
-    IonLabel,
-    IonProgressBar,
-    IonNav,
-    TranslatePipe,
-  ],
+  imports: [IonApp, IonMenu, IonNav, SideMenuContents],
   templateUrl: './app-component.html',
-  styleUrl: './app-component.scss',
 })
 export class AppComponent implements AfterViewInit {
   private readonly platform = inject(Platform);
@@ -160,12 +137,14 @@ export class AppComponent implements AfterViewInit {
   readonly started: Promise<void>;
 
   constructor() {
-    addIcons({ logOutOutline, cogOutline, printOutline, helpCircle, rocketOutline, businessOutline });
     // Outside a phone the secure storage fetches its code at its first call (in two steps). Readying it now lets
     // that overlap with the read of the welcome flag, so the stored session is there as soon as the start-up asks.
     inject(SECURE_STORAGE)
       .get(WARM_UP_KEY)
       .catch(() => null);
+    // Every start chooses a language from the configuration that ships with the app: reading it now overlaps the
+    // read with the storage reads, and the choice later finds it there (a failed read is tried again by the choice).
+    this.languages.readLanguageConfig().catch(() => null);
     this.events.on('logOut', () => quietly(this.setLogin(), 'The login page could not be opened'));
     this.events.on('logged', () => this.onLogged());
     this.events.on('remote-notification', (push) => this.onNotification(push));
