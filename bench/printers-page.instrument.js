@@ -46,15 +46,13 @@
       mark('sections');
     }
     if (marks['sections-hydrated'] === undefined && allHydrated(rows)) mark('sections-hydrated');
-    if (rows.length >= bench.total) {
+    if (marks['all-hydrated'] === undefined && rows.length >= bench.total) {
       mark('all-rows');
-      if (marks['all-hydrated'] === undefined && allHydrated(rows)) mark('all-hydrated');
+      if (allHydrated(rows)) mark('all-hydrated');
     }
     const watch = bench.watch;
     if (watch && marks[`${watch.name}-hydrated`] === undefined) {
-      const row = current.querySelector(
-        `[data-section="${watch.section}"] [data-device="${watch.id}"]`,
-      );
+      const row = current.querySelector(`[data-section="${watch.section}"] [data-device="${watch.id}"]`);
       if (row) {
         mark(`${watch.name}-dom`);
         if (shown(row)) mark(`${watch.name}-hydrated`);
