@@ -226,8 +226,6 @@ interface Change {
   window: TaskWindow;
   /** The page's script from the router message to the row in its section. */
   script: number;
-  /** Router message to the row shown, by the page's clock. */
-  messageToRow: number;
 }
 
 interface Run {
@@ -268,11 +266,9 @@ async function sectionChange(
       `new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 50))))`,
     );
   });
-  const marks = (await page.evaluate('window.__bench.marks')) as Record<string, number>;
   return {
     window: mainThreadWindow(change.events, 'change-message', 'change-hydrated'),
     script: scriptTime(change.events, 'change-message', 'change-dom'),
-    messageToRow: marks['change-hydrated'] - marks['change-message'],
     backgroundBusyShare: quietFirst ? busyShare(change.events, 'quiet-start', 'quiet-end') : NaN,
   };
 }
