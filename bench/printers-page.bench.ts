@@ -70,29 +70,36 @@ function markOf(events: TraceEvent[], name: string): TraceEvent | undefined {
   return events.find((e) => e.name === `bench:${name}` && e.cat.includes('blink.user_timing'));
 }
 
-/**
- * The main-thread window from the start of the top-level task holding mark `from` to the end of the first task,
- * after mark `until`, in which the frame was painted; and the main thread's busy time inside it. Times in ms.
- */
-function mainThreadWindow(events: TraceEvent[], from: string, until: string): TaskWindow {
+/** The main thread of the trace that holds marks `from` and `until`: its complete events, and its outermost tasks. */
+function markedThread(events: TraceEvent[], from: string, until: string) {
   const start = markOf(events, from);
   const end = markOf(events, until);
   if (!start || !end) throw new Error(`trace lacks mark ${start ? until : from}`);
-  const { pid, tid } = start;
-  const thread = events.filter((e) => e.pid === pid && e.tid === tid && e.ph === 'X' && typeof e.dur === 'number');
+  const thread = events.filter(
+    (e) => e.pid === start.pid && e.tid === start.tid && e.ph === 'X' && typeof e.dur === 'number',
+  );
   const tasks: TraceEvent[] = [];
   for (const e of thread.filter((e) => e.name === TASK).sort((a, b) => a.ts - b.ts)) {
     const last = tasks[tasks.length - 1];
     if (!last || e.ts >= last.ts + (last.dur ?? 0)) tasks.push(e);
   }
-  const containing = (ts: number) => tasks.find((t) => t.ts <= ts && ts <= t.ts + (t.dur ?? 0));
-  const first = containing(start.ts);
+  const taskAt = (ts: number) => tasks.find((t) => t.ts <= ts && ts <= t.ts + (t.dur ?? 0));
+  return { start, end, thread, tasks, taskAt };
+}
+
+/**
+ * The main-thread window from the start of the top-level task holding mark `from` to the end of the first task,
+ * after mark `until`, in which the frame was painted; and the main thread's busy time inside it. Times in ms.
+ */
+function mainThreadWindow(events: TraceEvent[], from: string, until: string): TaskWindow {
+  const { start, end, thread, tasks, taskAt } = markedThread(events, from, until);
+  const first = taskAt(start.ts);
   if (!first) throw new Error(`no task holds mark ${from}`);
   const paint = thread
     .filter((e) => (e.name === 'Paint' || e.name === 'PrePaint' || e.name === 'Commit') && e.ts >= end.ts)
     .sort((a, b) => a.ts - b.ts)[0];
   if (!paint) throw new Error(`no paint after mark ${until}`);
-  const last = containing(paint.ts) ?? paint;
+  const last = taskAt(paint.ts) ?? paint;
   const windowStart = first.ts;
   const windowEnd = last.ts + (last.dur ?? 0);
   let busy = 0;
@@ -112,13 +119,7 @@ const SCRIPT_EVENTS = new Set(['FunctionCall', 'RunMicrotasks', 'TimerFire', 'Ev
  * `until`, in ms: the union of its script events, less the calls of the instrument's observer (`check`).
  */
 function scriptTime(events: TraceEvent[], from: string, until: string): number {
-  const start = markOf(events, from);
-  const end = markOf(events, until);
-  if (!start || !end) throw new Error(`trace lacks mark ${start ? until : from}`);
-  const thread = events.filter(
-    (e) => e.pid === start.pid && e.tid === start.tid && e.ph === 'X' && typeof e.dur === 'number',
-  );
-  const taskAt = (ts: number) => thread.find((e) => e.name === TASK && e.ts <= ts && ts <= e.ts + (e.dur ?? 0));
+  const { start, end, thread, taskAt } = markedThread(events, from, until);
   const first = taskAt(start.ts);
   const last = taskAt(end.ts);
   const windowStart = first?.ts ?? start.ts;
@@ -140,7 +141,7 @@ function scriptTime(events: TraceEvent[], from: string, until: string): number {
   for (const e of thread) {
     const data = e.args?.['data'] as { functionName?: string } | undefined;
     if (e.name === 'FunctionCall' && data?.functionName === 'check' && e.ts >= windowStart && e.ts < windowEnd) {
-      total -= e.dur ?? 0;
+      total -= Math.min(windowEnd, e.ts + (e.dur ?? 0)) - e.ts;
     }
   }
   return total / 1000;
