@@ -1,7 +1,8 @@
-import { FakeLocalHttp, type LocalHttpRequest } from '../platform/local-http';
+import { FakeLocalHttp, LocalHttpError, type LocalHttpRequest, type LocalHttpResponse } from '../platform/local-http';
 import { FakeMonitor, makeDevice, type DeviceFixture } from '../../testing/local-devices';
 import type { Device } from './device';
-import { extruderCount, parseIdentify, sslBaseUrl, versionLabel } from './local-channel';
+import { DeviceStateLists } from './device-state-lists';
+import { extruderCount, parseIdentify, sslBaseUrl, versionLabel, type LocalChannel } from './local-channel';
 import { OctoPrintLocalChannel } from './octoprint-local-channel';
 import { PellixLocalChannel } from './pellix-local-channel';
 
@@ -112,16 +113,20 @@ describe('LocalChannel', () => {
       expect(channel.error_desc).toBe('Unavailable Printer');
     });
 
-    it.each([
-      ['refused', (http: FakeLocalHttp) => void http],
-      ['timed out', (http: FakeLocalHttp) => http.timeOut('POST', ACCESS_KEYS)],
-    ])('a printer whose connection is %s is offline, not online and not functional', async (_, arrange) => {
-      const s = setup();
-      arrange(s.http);
-      const channel = await start(s);
+    it.each<[string, boolean, (http: FakeLocalHttp, accessKeys: string) => void]>([
+      ['refused', false, () => undefined],
+      ['timed out', false, (http, accessKeys) => http.timeOut('POST', accessKeys)],
+      ['refused, under SSL', true, () => undefined],
+      ['timed out, under SSL', true, (http, accessKeys) => http.timeOut('POST', accessKeys)],
+    ])('a local-only printer whose connection is %s stays online, listed in error', async (_, ssl, arrange) => {
+      const s = setup({ localIpAddress: '127.0.0.4' });
+      arrange(s.http, ssl ? 'https://127-0-0-4.localhost/accessKeys' : 'http://127.0.0.4:8080/accessKeys');
+      const channel = await start(s, 'pellix', ssl);
       expect(channel.error_desc).toBe('Unknown Error (0)');
-      expect(channel.sslError).toBe(false);
-      expect(s.device.online).toBe(false);
+      // The printers page shows its SSL alert for the row, which it can only do for a row that is not offline.
+      expect(channel.sslError).toBe(ssl);
+      expect(s.device.online).toBe(true);
+      expect(new DeviceStateLists({ publish: () => undefined }).targetFor(s.device)).toBe('devicesError');
       expect(s.monitor.placements).toEqual([s.device]);
     });
 
@@ -137,6 +142,90 @@ describe('LocalChannel', () => {
       s.http.reply('POST', ACCESS_KEYS, 500);
       await start(s);
       expect(s.http.requests.map((r) => r.url)).toContain(`${B}/api/printer-profile?apiKey=`);
+    });
+  });
+
+  describe('a close while the access key is asked for', () => {
+    const KEY: LocalHttpResponse = { status: 200, headers: {}, data: { api_key: 'the-key', ws_token: 'the-token' } };
+
+    /** A started channel whose next access-key requests wait for `answer`; every other request finds no printer. */
+    async function waitingForKey(status = 200) {
+      const s = setup();
+      const channel = await start(s);
+      let answer: () => void = () => undefined;
+      const key = new Promise<LocalHttpResponse>((resolve) => (answer = () => resolve({ ...KEY, status })));
+      s.http.handler = (request) => {
+        if (request.url === ACCESS_KEYS) return key;
+        throw new LocalHttpError(`${request.url} cannot be reached`, false);
+      };
+      s.http.requests.length = 0;
+      const sentToPrinter = () => s.http.requests.filter((r) => r.url.startsWith(`${B}/`)).map((r) => r.url);
+      return { ...s, channel, answer, sentToPrinter };
+    }
+
+    const closes: [string, (s: Setup, channel: LocalChannel) => void][] = [
+      ['stopped', (_, channel) => channel.closeLocalSocket()],
+      ['replaced', (s) => s.device.updateLocalBox('_pellix._tcp.', 8081)],
+      ['handed over', (s, channel) => s.monitor.handOverLocalDevice(channel, makeDevice(s.http, s.monitor))],
+    ];
+
+    it.each(
+      closes.flatMap(([how, close]) =>
+        (['updateLocalBox', 'unlockLocalBox'] as const).map((attempt) => [how, attempt, close] as const),
+      ),
+    )('a channel %s during %s goes no further than the key: no socket', async (_, attempt, close) => {
+      const s = await waitingForKey();
+      const attempting = s.channel[attempt]();
+      close(s, s.channel);
+      s.answer();
+      await attempting;
+      expect(s.sentToPrinter()).toEqual([ACCESS_KEYS]);
+      expect([s.channel.localSocket, s.channel.localSocketConnectingPromise]).toEqual([null, null]);
+    });
+
+    it('a refused key that comes after the close leaves the channel as it was', async () => {
+      const s = await waitingForKey(401);
+      const attempting = s.channel.updateLocalBox();
+      s.channel.closeLocalSocket();
+      s.answer();
+      await attempting;
+      expect([s.channel.error_code, s.channel.otherUserLogged]).toEqual([0, false]);
+    });
+
+    it('a close before the attempt does not stop it', async () => {
+      const s = await waitingForKey();
+      s.channel.closeLocalSocket();
+      const attempting = s.channel.unlockLocalBox();
+      s.answer();
+      await vi.waitFor(() => expect(s.channel.localSocket).not.toBeNull());
+      expect(s.sentToPrinter()).toEqual([
+        ACCESS_KEYS,
+        `${B}/status?apikey=the-key`,
+        `${B}/api/printer-profile?apiKey=the-key`,
+      ]);
+      s.channel.closeLocalSocket();
+      await attempting;
+    });
+  });
+
+  describe('socket', () => {
+    it('a socket that cannot be made fails its opening, and the next opening makes one', async () => {
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const s = setup();
+      s.http.reply('POST', ACCESS_KEYS, 401);
+      const channel = await start(s);
+      const url = channel.url;
+      // sockjs-client throws at once for a scheme other than http and https.
+      channel.url = url.replace(/^http:/, 'ftp:');
+      await expect(channel.openLocalSocket()).rejects.toBe(537);
+      expect([channel.localSocket, channel.localSocketConnectingPromise]).toEqual([null, null]);
+      channel.url = url;
+      const opening = channel.openLocalSocket();
+      expect(channel.localSocket).not.toBeNull();
+      expect(channel.localSocketConnectingPromise).toBe(opening);
+      channel.closeLocalSocket();
+      await expect(opening).resolves.toBe(false);
+      warn.mockRestore();
     });
   });
 

@@ -80,14 +80,6 @@ export const MAX_EXTRUDERS = 16;
 /** The mark that the request waited in vain: no status at all. */
 const TIMED_OUT = Symbol('timed out');
 
-/**
- * True for a code that means the printer gave no answer at all: no connection (0), a time-out, or one of the
- * negative codes of the phone's native HTTP client (SSL handshake, unknown host...).
- */
-export function isNoAnswer(code: number): boolean {
-  return code <= 0;
-}
-
 /** "0.10.4" from [0, 10, 4]. */
 export function versionLabel(version: readonly number[]): string {
   return version.join('.');
@@ -226,7 +218,10 @@ export abstract class LocalChannel {
     if (this.box) this.monitorService.boxInitialized(this.box);
   }
 
-  /** Access key, then status, profile and socket together. Always finishes; failures end in the error table. */
+  /**
+   * Access key, then status, profile and socket together. Always finishes; failures end in the error table. An
+   * attempt that a `closeLocalSocket` overtook while it waited for the key stops there and records nothing.
+   */
   async updateLocalBox(): Promise<void> {
     const box = this.box;
     if (!box) return;
@@ -234,25 +229,28 @@ export abstract class LocalChannel {
       this.notfound();
       return;
     }
+    const closings = this.closings;
     try {
       await this.getApiKey();
     } catch (status) {
-      this.errorManagment(codeOf(status));
+      if (closings === this.closings) this.errorManagment(codeOf(status));
       return;
     }
-    await this.connectRest();
+    if (closings === this.closings) await this.connectRest();
   }
 
   /**
    * Connects again a device that is locked or offline. Rejects, without a value, only when the access-key
-   * request fails.
+   * request fails. Like `updateLocalBox`, it stops after the key when the socket was closed meanwhile.
    */
   async unlockLocalBox(): Promise<void> {
+    const closings = this.closings;
     try {
       await this.getApiKey();
     } catch {
       return Promise.reject();
     }
+    if (closings !== this.closings) return;
     if (await this.connectRest()) {
       if (this.box) this.box.online = true;
     }
@@ -377,15 +375,16 @@ export abstract class LocalChannel {
     const box = this.box;
     if (box) box.online = true;
     const address = `${this.url}${this.socketRoute}?token=${encodeURIComponent(this.wsToken ?? '')}`;
+    let socket: WebSocket;
+    try {
+      socket = new SockJS(address) as WebSocket;
+    } catch {
+      // Nothing is kept, so the next call tries again. The error names the address, with its token: not logged.
+      console.warn('The printer socket could not be created');
+      return Promise.reject(LOCAL_SOCKET_ERROR);
+    }
+    this.localSocket = socket;
     const opening = new Promise<boolean>((resolve, reject) => {
-      let socket: WebSocket;
-      try {
-        socket = new SockJS(address) as WebSocket;
-      } catch {
-        reject(LOCAL_SOCKET_ERROR);
-        return;
-      }
-      this.localSocket = socket;
       const timer = setTimeout(() => {
         console.warn('The printer socket did not open in time');
         settle(() => reject(LOCAL_SOCKET_ERROR));
@@ -403,7 +402,7 @@ export abstract class LocalChannel {
         closedBeforeOpen: (byUs) => settle(() => (byUs ? resolve(false) : reject(LOCAL_SOCKET_ERROR))),
       });
     });
-    if (this.localSocket) this.openings.set(this.localSocket, opening);
+    this.openings.set(socket, opening);
     this.localSocketConnectingPromise = opening;
     return opening;
   }
@@ -440,9 +439,18 @@ export abstract class LocalChannel {
   private readonly closingByUs = new WeakSet<WebSocket>();
   /** The opening of each socket, so that a late close of an old socket leaves a newer opening alone. */
   private readonly openings = new WeakMap<WebSocket, Promise<boolean>>();
+  /**
+   * Calls of `closeLocalSocket` so far. A connection attempt notes the count before it asks for the key and stops
+   * when it changed meanwhile (the channel was replaced, handed over or stopped): no socket is opened after a close.
+   */
+  private closings = 0;
 
-  /** Closes the socket; the channel forgets it `SOCKET_FORGET_DELAY_MS` later. Safe to call twice. */
+  /**
+   * Closes the socket; the channel forgets it `SOCKET_FORGET_DELAY_MS` later. Without a socket yet, a connection
+   * attempt waiting for its key opens none. Safe to call twice.
+   */
   closeLocalSocket(): void {
+    this.closings++;
     const socket = this.localSocket;
     if (!socket) return;
     this.closingByUs.add(socket);
@@ -554,8 +562,6 @@ export abstract class LocalChannel {
           ? `${this.t('MONITOR.UNKNOWN_ERROR')} (${code})`
           : this.t('MONITOR.BLOCKED_BOX');
     }
-    // A printer that does not answer at all is not there: offline, unless the router still reaches it.
-    if (box && isNoAnswer(code)) box.online = box.cloud !== null;
   }
 
   // --- Commands of the printer pages ---

@@ -211,6 +211,20 @@ describe('MonitorService local discovery', () => {
     expect(kit.monitor.localLogOutInterval).toBeNull();
   });
 
+  it.each([
+    ['', workshop, false],
+    [' with SSL', { ...workshop, ssl: 1 }, true],
+  ])('lists a local-only printer%s whose access key gets no answer in error, not offline', async (_, identify, ssl) => {
+    // The printer identifies itself but answers nothing else.
+    kit = monitorKit({ phone: true, http: identifyServer({ '127.0.0.4': identify }) });
+    kit.monitor.startWatchingForLocalDevices();
+    kit.zeroconf.announce(service(['127.0.0.4']));
+    await until(() => kit.monitor.devices.length === 1 && kit.monitor.listOf(kit.monitor.devices[0]) !== null);
+    const device = kit.monitor.devices[0];
+    expect([device.online, device.local?.sslError, kit.monitor.listOf(device)]).toEqual([true, ssl, 'devicesError']);
+    expect(kit.published).toEqual([]);
+  });
+
   it('takes a Device whose zeroconf service went away off the local network', async () => {
     kit = monitorKit({ phone: true, http: identifyServer({ '127.0.0.2': workshop }) });
     kit.monitor.startWatchingForLocalDevices();

@@ -12,6 +12,8 @@ interface SimDevice {
   address: string;
   port: number;
   version: string;
+  /** The app's sockets open on the printer now. */
+  localSockets: number;
 }
 
 async function simDevice(id: string): Promise<SimDevice> {
@@ -94,10 +96,11 @@ describe('PellixLocalChannel against a simulated Pellix', () => {
     await expect(channel.ping()).rejects.toBeUndefined();
   });
 
-  it('a printer that does not answer from the start is offline, not functional', async () => {
+  it('a printer that does not answer from the start stays online, not functional', async () => {
     await control(base, 'devices/pellix-workshop/offline', { mode: 'refuse' });
     const { device, channel } = await connect('pellix-workshop');
-    expect(device.online).toBe(false);
+    // Only the socket's close or the watch loop take a device offline.
+    expect(device.online).toBe(true);
     expect(channel.error_desc).toBe('Unknown Error (0)');
     expect(monitor.initialized).toEqual([device]);
   });
@@ -113,6 +116,17 @@ describe('PellixLocalChannel against a simulated Pellix', () => {
     await until(() => channel.localSocket === null, 5000, 'the socket to be closed');
     expect(device.online).toBe(true);
     expect(monitor.placements.at(-1)).toBe(device);
+  });
+
+  it('connects again once the other account gives the printer back', async () => {
+    const { channel } = await connect('pellix-workshop');
+    await control(base, 'devices/pellix-workshop/lock', { email: 'someone.else@corvane.test' });
+    await until(() => channel.localSocket === null, 5000, 'the socket to be closed');
+    await control(base, 'devices/pellix-workshop/unlock', {});
+    await channel.unlockLocalBox();
+    expect(channel.otherUserLogged).toBe(false);
+    expect(channel.localSocket?.readyState).toBe(1);
+    await expect.poll(async () => (await simDevice('pellix-workshop')).localSockets).toBe(1);
   });
 
   it('a locked printer refuses status and profile: the channel shows it locked', async () => {
