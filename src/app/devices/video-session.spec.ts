@@ -14,24 +14,36 @@ function setup(options: { ios?: boolean; answers?: Record<string, RouterAnswer |
     init_connection: { error: false, success: true, sessionId: 'session-7' },
     ...options.answers,
   };
-  const video = new VideoSignalling({
-    box: device,
-    command: async (command, commandOptions) => {
-      sent.push([command, commandOptions]);
-      return (await answers[command]) ?? { error: false };
-    },
-    events: kit.events,
-    isIos: () => !!options.ios,
-    iceServers: () => kit.monitor.iceServers(),
-    createPeerConnection: (configuration) => {
-      const pc = new FakePeerConnection(configuration);
-      pcs.push(pc);
-      return pc as unknown as RTCPeerConnection;
-    },
-  });
+  // Each cloud channel of the Device has a signalling of its own; they share the session on the Device.
+  const signalling = () =>
+    new VideoSignalling({
+      box: device,
+      command: async (command, commandOptions) => {
+        sent.push([command, commandOptions]);
+        return (await answers[command]) ?? { error: false };
+      },
+      events: kit.events,
+      isIos: () => !!options.ios,
+      iceServers: () => kit.monitor.iceServers(),
+      createPeerConnection: (configuration) => {
+        const pc = new FakePeerConnection(configuration);
+        pcs.push(pc);
+        return pc as unknown as RTCPeerConnection;
+      },
+    });
+  const video = signalling();
   const settle = () => new Promise((r) => setTimeout(r, 0));
-  return { kit, device, video, sent, pcs, settle };
+  return { kit, device, video, signalling, sent, pcs, settle, answers };
 }
+
+/** An answer the test gives when it chooses. */
+function later(): { promise: Promise<RouterAnswer>; answer: (answer: RouterAnswer) => void } {
+  let answer: (answer: RouterAnswer) => void = () => undefined;
+  const promise = new Promise<RouterAnswer>((resolve) => (answer = resolve));
+  return { promise, answer };
+}
+
+const SESSION: RouterAnswer = { error: false, success: true, sessionId: 'session-7' };
 
 const offer = (deviceId = 'pellix-workshop') => ({
   deviceId,
@@ -167,6 +179,50 @@ describe('VideoSignalling', () => {
     await stopping;
     expect(pcs[0].closed).toBe(true);
     expect(pcs[1].closed).toBe(false);
+    expect(device.webRTCData.peerConnection).toBe(pcs[1]);
+  });
+
+  it.each<[string, (video: VideoSignalling, newerChannel: VideoSignalling) => unknown]>([
+    ['stopPeerConnection', (video) => video.stopPeerConnection()],
+    ['handleStopPeerConnection', (video) => video.handleStopPeerConnection()],
+    ["a newer cloud channel's stopPeerConnection", (_, newerChannel) => newerChannel.stopPeerConnection()],
+  ])('a start stopped by %s while the device opens the session leaves no connection', async (_, stop) => {
+    const init = later();
+    const { video, signalling, sent, pcs, device, kit } = setup({ answers: { init_connection: init.promise } });
+    const starting = video.startPeerConnection();
+    await stop(video, signalling());
+    init.answer(SESSION);
+    await starting;
+    expect(pcs).toEqual([]);
+    expect(device.webRTCData.peerConnection).toBeNull();
+    expect(sent.map(([c]) => c)).toEqual(['init_connection']);
+    expect(kit.published).toEqual([]);
+  });
+
+  it('a start made while a stop waits for the device goes on', async () => {
+    const { video, pcs, device, answers } = setup();
+    await video.startPeerConnection();
+    const stop = later();
+    const init = later();
+    answers['stop_connection'] = stop.promise;
+    answers['init_connection'] = init.promise;
+    const stopping = video.stopPeerConnection();
+    const starting = video.startPeerConnection();
+    stop.answer({ error: false });
+    await stopping;
+    init.answer(SESSION);
+    await starting;
+    expect(pcs.map((pc) => pc.closed)).toEqual([true, false]);
+    expect(device.webRTCData.peerConnection).toBe(pcs[1]);
+  });
+
+  it.each<[string, (video: VideoSignalling) => Promise<unknown>]>([
+    ['one after the other', async (video) => [await video.startPeerConnection(), await video.startPeerConnection()]],
+    ['both at once', (video) => Promise.all([video.startPeerConnection(), video.startPeerConnection()])],
+  ])('of two starts %s, only the second connection stays open', async (_, startTwice) => {
+    const { video, pcs, device } = setup();
+    await startTwice(video);
+    expect(pcs.map((pc) => pc.closed)).toEqual([true, false]);
     expect(device.webRTCData.peerConnection).toBe(pcs[1]);
   });
 

@@ -47,6 +47,11 @@ export interface VideoSessionData {
 }
 
 const sessions = new WeakMap<RTCPeerConnection, VideoSessionData>();
+/**
+ * Stops of each Device's video so far, whichever cloud channel's signalling stopped it: a start that is still
+ * waiting for its session when one comes gives up.
+ */
+const stops = new WeakMap<Device, number>();
 
 /** The session a peer connection belongs to, if the signalling made it. */
 export function videoSessionOf(peerConnection: RTCPeerConnection | null): VideoSessionData | undefined {
@@ -76,8 +81,15 @@ export class VideoSignalling {
     return this.options.box;
   }
 
+  /**
+   * Opens a session with the device and its peer connection, which replaces (and closes) any earlier one. A stop
+   * while the device opens the session cancels it.
+   */
   async startPeerConnection(): Promise<void> {
+    const stopsBefore = this.stopCount();
     const answer = await this.options.command('init_connection', null);
+    // Stopped while the device opened the session: nothing may be left open that no stop will ever find.
+    if (this.stopCount() !== stopsBefore) return;
     const sessionId = answer['sessionId'];
     if (
       answer.error ||
@@ -98,7 +110,10 @@ export class VideoSignalling {
     }
     const session: VideoSessionData = { janusData: { sessionId }, iceCandidateCount: 0 };
     sessions.set(pc, session);
+    const previous = this.box.webRTCData.peerConnection;
     this.box.webRTCData = { ...this.box.webRTCData, peerConnection: pc };
+    // Only one session is in use; the one it replaces is closed (after the swap, so its handlers see it unused).
+    if (previous) closeConnection(previous);
     const inUse = () => this.box.webRTCData.peerConnection === pc;
 
     pc.onicecandidate = (event) => {
@@ -117,9 +132,8 @@ export class VideoSignalling {
       if (inUse() && event.streams[0]) this.box.webRTCData = { ...this.box.webRTCData, janusBlob: event.streams[0] };
     };
     pc.oniceconnectionstatechange = () => {
-      if (inUse() && ['failed', 'disconnected', 'closed'].includes(pc.iceConnectionState)) {
-        void this.stopPeerConnection();
-      }
+      // Ends this session only: a start made meanwhile goes on.
+      if (inUse() && ['failed', 'disconnected', 'closed'].includes(pc.iceConnectionState)) void this.end(pc);
     };
     await this.options.command('start_plugin', { sessionId });
   }
@@ -172,14 +186,8 @@ export class VideoSignalling {
 
   /** Closes the peer connection, if any, and forgets it; sends nothing. */
   handleStopPeerConnection(): void {
-    const pc = this.box.webRTCData.peerConnection;
-    if (!pc) return;
-    this.box.webRTCData = { ...this.box.webRTCData, peerConnection: null };
-    try {
-      pc.close();
-    } catch (error) {
-      console.warn('Could not close the video connection', errorText(error));
-    }
+    this.countStop();
+    this.forget();
   }
 
   /**
@@ -187,20 +195,37 @@ export class VideoSignalling {
    * completes, and the connection is closed, even when the router never answers.
    */
   async stopPeerConnection(): Promise<void> {
-    const pc = this.box.webRTCData.peerConnection;
+    this.countStop();
+    await this.end(this.box.webRTCData.peerConnection);
+  }
+
+  /** Ends the session of this peer connection with the device, then closes it. */
+  private async end(pc: RTCPeerConnection | null): Promise<void> {
     const session = videoSessionOf(pc);
     if (!pc) return;
     if (session) await this.options.command('stop_connection', session.janusData.sessionId);
     if (this.box.webRTCData.peerConnection === pc) {
-      this.handleStopPeerConnection();
+      this.forget();
     } else {
       // A newer session took its place while the device answered: this one must not stay open beside it.
-      try {
-        pc.close();
-      } catch (error) {
-        console.warn('Could not close the video connection', errorText(error));
-      }
+      closeConnection(pc);
     }
+  }
+
+  private stopCount(): number {
+    return stops.get(this.box) ?? 0;
+  }
+
+  private countStop(): void {
+    stops.set(this.box, this.stopCount() + 1);
+  }
+
+  /** Closes the peer connection, if any, and forgets it. */
+  private forget(): void {
+    const pc = this.box.webRTCData.peerConnection;
+    if (!pc) return;
+    this.box.webRTCData = { ...this.box.webRTCData, peerConnection: null };
+    closeConnection(pc);
   }
 
   /**
@@ -244,6 +269,14 @@ export class VideoSignalling {
         void this.options.command('ice_candidate', { sessionId, candidate: null }).then(() => temp.close());
       }
     };
+  }
+}
+
+function closeConnection(pc: RTCPeerConnection): void {
+  try {
+    pc.close();
+  } catch (error) {
+    console.warn('Could not close the video connection', errorText(error));
   }
 }
 
