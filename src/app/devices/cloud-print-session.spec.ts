@@ -110,15 +110,23 @@ describe('CloudPrintSession', () => {
     expect((await deviceState(DEVICE))['printing']).toBe(false);
   });
 
-  it('reports a cancel the device refuses as a failure with its message', async () => {
+  it('completes a cancel the device refuses with the refusing answer', async () => {
     const print = make();
     await print.printPrintFile();
     // The download is over: there is nothing to cancel any more.
-    await expect(print.cancelDownload()).rejects.toMatchObject({ message: 'no_download', kind: 'refused' });
+    await expect(print.cancelDownload()).resolves.toMatchObject({ error: true, message: 'no_download' });
   });
 
-  it('fails a cancel without a connection', async () => {
-    await expect(make().cancelDownload()).rejects.toMatchObject({ kind: 'no_connection' });
+  it('completes a cancel whose connection closes before the answer with an answer that has the error set', async () => {
+    const print = make();
+    await print.printPrintFile();
+    const cancelling = print.cancelDownload();
+    print.close();
+    await expect(cancelling).resolves.toMatchObject({ error: true, message: expect.any(String) });
+  });
+
+  it('completes a cancel without a connection with false', async () => {
+    await expect(make().cancelDownload()).resolves.toBe(false);
   });
 
   it('fails a print the device refuses with the router message', async () => {
@@ -228,6 +236,6 @@ describe('CloudPrintSession', () => {
     await clean.clearBed();
     clean.close();
     expect(clean.socket).toBeNull();
-    await expect(clean.cancelDownload()).rejects.toMatchObject({ kind: 'no_connection' });
+    await expect(clean.cancelDownload()).resolves.toBe(false);
   });
 });

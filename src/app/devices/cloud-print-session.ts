@@ -88,11 +88,14 @@ export class CloudPrintSession {
   }
 
   /**
-   * Asks the device to stop downloading the print file, on the connection of the last operation. Resolves with
-   * the router's answer; rejects with a `PrintSessionError` when the device refuses or there is no connection.
+   * Asks the device to stop downloading the print file, on the connection of the last operation. Never rejects:
+   * resolves with the router's answer, with the refusing answer (`error` set, a time-out included), or with false
+   * when there is no connection, so the page can always close its download.
    */
-  cancelDownload(): Promise<RouterAnswer> {
-    return this.req('cancel_download', { printFileId: this.printFileId }, PRINT_FILE_TIMEOUT_S);
+  cancelDownload(): Promise<RouterAnswer | false> {
+    return this.req('cancel_download', { printFileId: this.printFileId }, PRINT_FILE_TIMEOUT_S).catch(
+      (error: unknown) => (error instanceof PrintSessionError && error.answer) || false,
+    );
   }
 
   /** Closes the connection; the page calls it once it no longer needs the session. Safe to call twice. */
