@@ -6,7 +6,7 @@ type Inputs = Partial<{
   id: string | null;
   progress: number | null;
   heatingUp: boolean | undefined;
-  image: string | null;
+  image: unknown;
 }>;
 
 async function settle(fixture: ComponentFixture<CircularProgressComponent>): Promise<void> {
@@ -61,6 +61,15 @@ describe('CircularProgressComponent', () => {
     const fixture = await gauge({ id: 'p1', progress: 10, heatingUp: false, image: '//cdn.corvane.test/r/1.png' });
     expect(el(fixture).querySelector('img.avatar')?.getAttribute('src')).toBe('https://cdn.corvane.test/r/1.png');
   });
+
+  it.each([[true], [42], [{ url: '//cdn.corvane.test/r/1.png' }], [['//cdn.corvane.test/r/1.png']], ['']])(
+    'shows the pattern picture for a rendered image of %j sent by the device',
+    async (image) => {
+      const fixture = await gauge({ id: 'p1', progress: 10, heatingUp: false, image });
+      expect(el(fixture).querySelector('img.avatar')?.getAttribute('src')).toBe('assets/img/thing-pattern.png');
+      expect(el(fixture).querySelector('.progressNumber')?.textContent?.trim()).toBe('10%');
+    },
+  );
 
   it('never draws a ring while the status does not say whether the printer heats', async () => {
     const fixture = await gauge({ id: 'p1', progress: 30, heatingUp: undefined });

@@ -72,8 +72,9 @@ export class CircularProgressComponent implements OnChanges, OnDestroy {
   private destroyed = false;
 
   protected readonly picture = computed(() => {
-    const image = this.image();
-    return image ? `https://${image.replace(/^\/+/, '')}` : PATTERN;
+    // Devices send the job's picture unchecked: anything but a non-empty text shows the pattern.
+    const image: unknown = this.image();
+    return typeof image === 'string' && image ? `https://${image.replace(/^\/+/, '')}` : PATTERN;
   });
 
   /** The progress to the nearest tenth, without a trailing zero, with "." as the decimal point in every language. */

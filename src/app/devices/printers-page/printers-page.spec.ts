@@ -248,6 +248,24 @@ describe('PrintersPage', () => {
     expect(kit.navigation.pushed).toEqual([opened, opened]);
   });
 
+  it('a tap or Enter on a device without an id (a server without its plugin) opens that very device', async () => {
+    await open();
+    kit.monitor.place(fakeDevice({ id: 'r' }), 'devicesReady');
+    kit.monitor.place(fakeDevice({ id: 'e' }), 'devicesError');
+    const device = kit.monitor.place(fakeDevice({ id: null, name: 'Bare OctoPrint' }), 'devicesError');
+    await flush(200);
+    const rows = [...screen().querySelectorAll<HTMLElement>('.section-error .device-row')];
+    expect(rows.map((r) => r.querySelector('.device-name')?.textContent?.trim())).toEqual([
+      'Workshop Pellix',
+      'Bare OctoPrint',
+    ]);
+    rows[1].querySelector<HTMLElement>('.device-name')!.click();
+    rows[1].dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+    await flush();
+    const opened = { component: PrinterControlPage, params: { device, tab: 0 } };
+    expect(kit.navigation.pushed).toEqual([opened, opened]);
+  });
+
   it('rows of the offline, locked and out-of-plan sections do nothing; the out-of-plan text opens the plan alert', async () => {
     await open();
     kit.monitor.place(fakeDevice({ id: 'off' }), 'devicesOffline');
@@ -424,6 +442,49 @@ describe('PrintersPage', () => {
       screen().querySelector<HTMLElement>('.refresh-screen button')!.click();
       await flush();
       expect(kit.navigation.stack().map((p) => p.component)).toEqual([PrintersPage]);
+    });
+
+    it.each([
+      ['a pause on iOS', 'ios', 'active', 'pause'],
+      ['a network loss', 'android', 'resume', 'offline'],
+    ] as const)('%s just after a rediscovery keeps local discovery stopped', async (_case, kind, back, stop) => {
+      TestBed.resetTestingModule();
+      kit = setUpDevicePage(kind);
+      await open();
+      kit.lifecycle.emit(back);
+      await flush(100);
+      expect(kit.monitor.calls.at(-1)).toBe('discoverCloudDevices(true)');
+      kit.monitor.calls.length = 0;
+      kit.lifecycle.emit(stop);
+      await flush(1000);
+      expect(kit.monitor.calls).toEqual(['stopEverything']);
+    });
+
+    it('a new page in place of one still discovering stops that discovery first and ends with its own', async () => {
+      // Listings stay pending until failed by hand, as one cut short by a stop would be.
+      const listings: ((error: Error) => void)[] = [];
+      kit.monitor.discoverCloudDevices = (checkRemoved = false) => {
+        kit.monitor.calls.push(`discoverCloudDevices(${checkRemoved})`);
+        return new Promise<void>((_, reject) => listings.push(reject));
+      };
+      await open();
+      const old = fixture;
+      kit.monitor.calls.length = 0;
+      fixture = TestBed.createComponent(PrintersPage);
+      fixture.detectChanges();
+      listings[0](new Error('Connection to the device router closed'));
+      await flush();
+      old.destroy();
+      await flush();
+      expect(kit.monitor.calls).toEqual([
+        'stopEverything',
+        'clearData',
+        'discoverCloudDevices(false)',
+        'startWatchingForLocalDevices',
+      ]);
+      expect(kit.alerts.shown).toEqual([]);
+      fixture.destroy();
+      expect(kit.monitor.calls.slice(-2)).toEqual(['stopEverything', 'clearData']);
     });
 
     it('keeps one listener per app event over repeated entering and leaving', async () => {

@@ -110,8 +110,11 @@ const SECTIONS: readonly { kind: SectionKind; title: string; list: (m: MonitorSe
   { kind: 'outOfPlan', title: 'MONITOR.BLOCKED', list: (m) => m.devicesOutOfPlan },
 ];
 
-/** Only one printers page runs discovery: a page replaced by a newer one leaves the service to it when it unloads. */
-let activePage: object | null = null;
+/**
+ * The printers page running discovery, if any. Only one runs it: a newer page stops the older page's discovery
+ * before it takes the service over, and the older page leaves the service alone when it unloads.
+ */
+let activePage: { stop(): void } | null = null;
 
 /**
  * The user's printers in seven sections, one per state list. Discovery runs while the page exists and the app is in
@@ -167,6 +170,8 @@ export class PrintersPage implements OnInit, OnDestroy {
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly frames = new Set<number>();
   private destroyed = false;
+  /** The pending restart of local discovery after a rediscovery. */
+  private localRestart: ReturnType<typeof setTimeout> | null = null;
   private loadingMade: Promise<HTMLIonLoadingElement> | null = null;
   private loadingPresented: Promise<void> = Promise.resolve();
   /** Changes whenever this page starts or stops the router's listing, so a stale failure is not reported. */
@@ -215,7 +220,7 @@ export class PrintersPage implements OnInit, OnDestroy {
   });
 
   /** Stands for this page as the one running discovery. */
-  private readonly discoveryOwner = {};
+  private readonly discoveryOwner = { stop: () => this.stopDiscovery() };
 
   constructor() {
     ensureIconSprite(inject(DOCUMENT), ROW_ICONS);
@@ -234,6 +239,8 @@ export class PrintersPage implements OnInit, OnDestroy {
         }),
       );
     });
+    // A page being replaced may still be discovering: stop it before the Devices whose sockets it closes are dropped.
+    activePage?.stop();
     activePage = this.discoveryOwner;
     this.monitor.clearData();
     this.getMonitorServiceData();
@@ -366,7 +373,11 @@ export class PrintersPage implements OnInit, OnDestroy {
   reloadCollection(): void {
     this.monitor.tempLocalDevices = [];
     this.discoverCloud(true);
-    this.later(RELOAD_LOCAL_DELAY_MS, () => this.monitor.startWatchingForLocalDevices());
+    this.cancelLocalRestart();
+    this.localRestart = this.later(RELOAD_LOCAL_DELAY_MS, () => {
+      this.localRestart = null;
+      this.monitor.startWatchingForLocalDevices();
+    });
   }
 
   handlerOnPause(): void {
@@ -488,7 +499,15 @@ export class PrintersPage implements OnInit, OnDestroy {
 
   private stopDiscovery(): void {
     this.discoveryRun++;
+    this.cancelLocalRestart();
     this.monitor.stopEverything();
+  }
+
+  private cancelLocalRestart(): void {
+    if (this.localRestart === null) return;
+    clearTimeout(this.localRestart);
+    this.timers.delete(this.localRestart);
+    this.localRestart = null;
   }
 
   private removePauseListeners(): void {
@@ -507,12 +526,13 @@ export class PrintersPage implements OnInit, OnDestroy {
     this.frames.add(frame);
   }
 
-  private later(ms: number, work: () => void): void {
+  private later(ms: number, work: () => void): ReturnType<typeof setTimeout> {
     const timer = setTimeout(() => {
       this.timers.delete(timer);
       work();
     }, ms);
     this.timers.add(timer);
+    return timer;
   }
 
   private makeLoading(): Promise<HTMLIonLoadingElement> {
@@ -559,10 +579,18 @@ function rowCount(sections: readonly Section[]): number {
   return count;
 }
 
-/** The device of the row holding `target` among the devices of `section`. */
+/**
+ * The device of the row holding `target`: the row's place among its section's rows, which are drawn in the order of
+ * `section.devices`. Not by id, since a device may have none (then the row has no `data-device`).
+ */
 function rowDevice(target: Element | null, section: Section): Device | undefined {
-  const id = target?.closest('[data-device]')?.getAttribute('data-device');
-  return id == null ? undefined : section.devices.find((device) => String(device.id) === id);
+  const row = target?.closest('.device-row');
+  if (!row) return undefined;
+  let index = 0;
+  for (let before = row.previousElementSibling; before; before = before.previousElementSibling) {
+    if (before.classList.contains('device-row')) index++;
+  }
+  return section.devices[index];
 }
 
 /** Equal when every section holds the same list snapshot, so an unmoved placement redraws nothing. */
