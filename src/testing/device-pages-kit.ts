@@ -131,17 +131,28 @@ export class FakeAlerts {
   }
 }
 
-/** Loading overlays: `open` are those shown and not yet closed, by their message. */
+/**
+ * Loading overlays: `open` are those shown and not yet closed, by their message; `inDocument` those made and not yet
+ * taken out of the document, which, as with Ionic's, only a dismiss after showing or a `remove()` does.
+ */
 export class FakeLoadings {
   readonly messages: string[] = [];
   readonly open: string[] = [];
+  readonly inDocument: string[] = [];
   /** Messages of the overlays shown, in order. */
   readonly presented: string[] = [];
 
   async create(options: LoadingOptions = {}) {
     const message = String(options.message ?? '');
     this.messages.push(message);
+    this.inDocument.push(message);
     let shown = false;
+    let attached = true;
+    const detach = () => {
+      if (!attached) return;
+      attached = false;
+      this.inDocument.splice(this.inDocument.lastIndexOf(message), 1);
+    };
     return {
       present: async () => {
         shown = true;
@@ -153,8 +164,10 @@ export class FakeLoadings {
         shown = false;
         const i = this.open.lastIndexOf(message);
         if (i >= 0) this.open.splice(i, 1);
+        detach();
         return true;
       },
+      remove: detach,
     };
   }
 }

@@ -263,6 +263,65 @@ describe('BoxAssistantPage', () => {
     expect(page.step()).toBe('initial');
   });
 
+  it.each([
+    ['an access key is refused', { name: 'pellix-7f3a', firstRun: true, online: false }, 'keyStatus', 500],
+    [
+      'the current connection cannot be read',
+      { name: 'pellix-7f3a', firstRun: false, online: true },
+      'connection',
+      500,
+    ],
+  ] as const)(
+    'a return to the app while the alert after %s is open identifies again',
+    async (_case, answer, field, fault) => {
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      pellix.identify = answer;
+      pellix[field] = fault;
+      await open();
+      await identify();
+      const failed = alert();
+      expect(failed.title).toBe('Device Unreachable');
+      pellix.keyStatus = 200;
+      pellix.connection = { networks: {} };
+      await identify();
+      expect(failed.dismissed).toBe(false);
+      expect(pellix.paths().filter((p) => p === 'GET /pellix/identify')).toHaveLength(2);
+      expect(page.step()).toBe('information');
+    },
+  );
+
+  it.each([
+    [
+      'identification, whose access key is refused',
+      async () => {
+        pellix.keyStatus = 500;
+        kit.lifecycle.emit('resume');
+      },
+    ],
+    [
+      'a scan that fails',
+      async () => {
+        await identify();
+        pellix.networks = {};
+        const answer = pellix.http.handler!;
+        pellix.http.handler = async (request) => {
+          await new Promise((resolve) => setTimeout(resolve, 2000));
+          return answer(request);
+        };
+        void page.networksStep();
+      },
+    ],
+  ])('closed during %s, the assistant leaves no alert and no overlay behind', async (_case, start) => {
+    await open();
+    await start();
+    await flush(1000);
+    fixture.destroy();
+    await vi.advanceTimersByTimeAsync(30000);
+    expect(kit.alerts.shown).toEqual([]);
+    expect(kit.loadings.open).toEqual([]);
+    expect(kit.loadings.inDocument).toEqual([]);
+  });
+
   it('a first-run device on the Internet counts as signed in and reads its connection in the background', async () => {
     pellix.identify = { name: 'pellix-7f3a', firstRun: true, online: true };
     pellix.connection = { networks: { wireless: { name: 'Medium' } } };

@@ -184,7 +184,8 @@ export class BoxAssistantPage implements OnDestroy {
         await this.getApiKey();
       } catch (status) {
         await this.hideLoading(loading);
-        await this.keyFailureAlert(status, answer.name);
+        // Not awaited, so that a return to the app can identify again while the alert is open.
+        void this.keyFailureAlert(status, answer.name);
         return;
       }
       this.pellixName.set(answer.name);
@@ -204,7 +205,9 @@ export class BoxAssistantPage implements OnDestroy {
         } catch {
           void this.hideLoading(loading);
           console.warn('Error getting the current connection information');
-          await this.alerts.translated({
+          if (this.closed) return;
+          // Not awaited either: a return to the app identifies again.
+          void this.alerts.translated({
             title: 'BOX_ASSISTANT.BAD_RECEIVING.title',
             text: 'BOX_ASSISTANT.BAD_RECEIVING.subtitleCurrent',
             buttons: [{ text: 'ERROR.OK' }],
@@ -279,6 +282,7 @@ export class BoxAssistantPage implements OnDestroy {
       this.goTo('showNetworks');
       return;
     }
+    if (this.closed) return;
     await this.alerts.translated({
       title: 'BOX_ASSISTANT.BAD_RECEIVING.title',
       text: 'BOX_ASSISTANT.BAD_RECEIVING.subtitleNoWifi',
@@ -493,6 +497,7 @@ export class BoxAssistantPage implements OnDestroy {
   }
 
   private async keyFailureAlert(status: unknown, name: string): Promise<void> {
+    if (this.closed) return;
     const owned = status === 401 || status === 403;
     await this.alerts.translated({
       title: owned ? 'BOX_ASSISTANT.UNATHORIZED.title' : 'BOX_ASSISTANT.BAD_RECEIVING.title',
@@ -533,8 +538,13 @@ export class BoxAssistantPage implements OnDestroy {
 
   private async showLoading(key: string): Promise<HTMLIonLoadingElement> {
     const loading = await this.loadings.create({ message: this.translate.instant(key) as string });
+    if (this.closed) {
+      // Never shown, so never dismissed: it would stay in the document.
+      loading.remove();
+      return loading;
+    }
     this.openLoadings.add(loading);
-    if (!this.closed) await loading.present();
+    await loading.present();
     return loading;
   }
 
