@@ -12,11 +12,17 @@ async function flush(ms = 0): Promise<void> {
   fixture.detectChanges();
 }
 
-async function open(asRoot = false): Promise<void> {
+/** `videoStopped`: when the device has ended the video session; at once by default. */
+async function open(asRoot = false, videoStopped: Promise<void> = Promise.resolve()): Promise<void> {
   calls = [];
   const device = fakeDevice({
     id: 'dev-1',
-    cloud: { stopPeerConnection: async () => void calls.push('stopPeerConnection') },
+    cloud: {
+      stopPeerConnection: async () => {
+        calls.push('stopPeerConnection');
+        await videoStopped;
+      },
+    },
     monitorService: { stopEverything: () => calls.push('stopEverything') },
   });
   if (!asRoot) await kit.navigation.setRoot(class Root {});
@@ -55,6 +61,28 @@ describe('PrinterControlPage (least behaviour)', () => {
     await flush();
     expect(reloads).toBe(1);
     expect(kit.toasts.shown).toEqual([{ message: 'Synchronizing...', position: 'top', duration: 4000 }]);
+  });
+
+  it('keeps every connection when the app is back before the device has ended the video', async () => {
+    let videoStopped!: () => void;
+    await open(false, new Promise((resolve) => (videoStopped = resolve)));
+    let reloads = 0;
+    TestBed.inject(AppEvents).on('reload', () => reloads++);
+    kit.lifecycle.emit('pause');
+    await flush(5000);
+    kit.lifecycle.emit('resume');
+    videoStopped();
+    await flush();
+    expect(calls).toEqual(['stopPeerConnection']);
+    expect(reloads).toBe(0);
+
+    // The next stay in the background stops them as usual, and the return asks for "reload".
+    kit.lifecycle.emit('pause');
+    await flush(5000);
+    kit.lifecycle.emit('resume');
+    await flush();
+    expect(calls).toEqual(['stopPeerConnection', 'stopPeerConnection', 'stopEverything']);
+    expect(reloads).toBe(1);
   });
 
   it('does not ask for "reload" when the phone went offline meanwhile', async () => {

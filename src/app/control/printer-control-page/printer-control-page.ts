@@ -109,13 +109,15 @@ export class PrinterControlPage implements OnInit, OnDestroy {
 
   private async stopAll(): Promise<void> {
     const device = this.device();
-    this.allDisconnected = true;
     try {
       await device.cloud?.stopPeerConnection();
     } catch (error) {
       console.warn('The video session did not stop cleanly', error);
     }
+    // The device may take its time to end the video: back in the foreground by then, the connections stay.
+    if (!this.paused) return;
     device.monitorService.stopEverything();
+    this.allDisconnected = true;
   }
 
   private stateEvent(name: StateEvent, id: string): void {
