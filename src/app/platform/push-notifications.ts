@@ -92,15 +92,32 @@ export abstract class PushListeners {
   }
 }
 
-function toMessage(notification: PushNotificationSchema, foreground: boolean): PushMessage {
+/**
+ * The app's form of a received notification. On Android every value of the sender's data comes as text, so a
+ * record or list the sender gave (a finished print, a promotion) arrives as JSON text; it is read back into its
+ * value. Any other text stays as it came.
+ */
+export function toMessage(notification: PushNotificationSchema, foreground: boolean): PushMessage {
   const data: Record<string, unknown> =
     notification.data && typeof notification.data === 'object' ? (notification.data as Record<string, unknown>) : {};
+  const values: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(data)) values[key] = structuredValue(value);
   return {
     id: notification.id,
     title: notification.title,
     message: notification.body,
-    additionalData: { ...data, foreground },
+    additionalData: { ...values, foreground },
   };
+}
+
+function structuredValue(value: unknown): unknown {
+  if (typeof value !== 'string' || !/^\s*[[{]/.test(value)) return value;
+  try {
+    const parsed: unknown = JSON.parse(value);
+    return typeof parsed === 'object' && parsed !== null ? parsed : value;
+  } catch {
+    return value;
+  }
 }
 
 export class CapacitorPushNotifications extends PushListeners implements PushNotifications {
