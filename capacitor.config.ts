@@ -4,13 +4,12 @@ const config: CapacitorConfig = {
   appId: 'com.corvane.app',
   appName: 'Corvane',
   webDir: 'www',
-  android: {
-    // Printers on the local network speak plain HTTP.
-    allowMixedContent: true,
-  },
   server: {
+    // Printers on the local network speak plain HTTP and plain SockJS. The app's page is therefore served as
+    // http://localhost (still a secure context): from an https page SockJS refuses to open a plain socket to any
+    // host but the phone itself, and the web view would block the printers' plain requests as mixed content.
     cleartext: true,
-    androidScheme: 'https',
+    androidScheme: 'http',
   },
   plugins: {
     SplashScreen: {
