@@ -328,6 +328,31 @@ describe('CorvaneService session', () => {
     expect(await cloud.requests()).toHaveLength(0);
   });
 
+  const signOut = (service: CorvaneService) => service.logout();
+  const signInAgain = (service: CorvaneService) => service.login(DEMO.email, DEMO.password);
+  const dropped = { status: 400, text: 'Session ended' };
+  const refused = { status: 400, text: 'Bad Request' };
+  it.each([
+    { answer: 'a new grant', after: 'a sign-out', refusal: {}, end: signOut, error: dropped },
+    { answer: 'a new grant', after: 'a new sign-in', refusal: {}, end: signInAgain, error: dropped },
+    { answer: 'a refusal', after: 'a new sign-in', refusal: { status: 400 }, end: signInAgain, error: refused },
+  ])('a renewal answered with $answer after $after changes no session and signs nobody out', async (row) => {
+    const { service, storage, logOuts } = await signedIn();
+    await cloud.fail({ path: 'token', delayMs: 300, ...row.refusal });
+    leaveLife(service, 0);
+    const waiting = service.getDevices();
+    await until(async () => (await cloud.requests()).some((r) => r.path === 'token'), 'the renewal to arrive');
+    await row.end(service);
+    const held = { token: service.token, refresh: service.refreshToken };
+
+    await expect(waiting).rejects.toEqual(row.error);
+
+    expect({ token: service.token, refresh: service.refreshToken }).toEqual(held);
+    expect(JSON.parse(storage.values.get('tokens')!)).toMatchObject({ token: held.token, refresh: held.refresh });
+    expect(logOuts()).toBe(0);
+    expect((await cloud.requests()).map((r) => r.path)).not.toContain('devices/connected');
+  });
+
   it('creates an account with the client-credentials token, outside the session', async () => {
     const { service, logOuts } = setup();
 

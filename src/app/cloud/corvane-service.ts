@@ -137,6 +137,8 @@ export class CorvaneService {
   refreshingTokenPromise: Promise<string> | null = null;
   /** Requests in flight that `cancelAllPending` aborts. */
   activeCancellableRequests: readonly PendingCloudRequest[] = [];
+  /** Counts sessions ended or begun; a renewal answered after a change belongs to a session no longer held. */
+  private session = 0;
 
   // Session
 
@@ -181,6 +183,7 @@ export class CorvaneService {
 
   /** Ends the session: both tokens become empty (lifetime and time kept) and the session is stored. */
   clearToken(): Promise<boolean> {
+    this.session++;
     this.token = null;
     this.refreshToken = null;
     return this.saveToken();
@@ -191,6 +194,7 @@ export class CorvaneService {
    * fails with the `CloudError` of the grant, leaving the app without a session.
    */
   async login(username: string, password: string): Promise<boolean> {
+    this.session++;
     if (this.token) void this.clearToken();
     const { apiUrl, appId, appSecret } = this.config.settings;
     const grant = await this.exchange<TokenGrant>('POST', `${apiUrl}token`, {
@@ -258,7 +262,8 @@ export class CorvaneService {
   /**
    * Renews the access token with the refresh grant; completes with the new token. Only one renewal runs at a time:
    * callers arriving meanwhile share its outcome. A refusal with 400 publishes "logOut"; a session that cannot be
-   * stored fails with 500 "Unable to save token" (the new tokens stay in memory).
+   * stored fails with 500 "Unable to save token" (the new tokens stay in memory). A renewal answered after a
+   * sign-out or a new sign-in fails with 400, as refused, and its grant is dropped; it publishes nothing.
    */
   refreshAccessToken(): Promise<string> {
     if (this.refreshingTokenPromise) return this.refreshingTokenPromise;
@@ -885,6 +890,7 @@ export class CorvaneService {
 
   private async renew(): Promise<string> {
     const { apiUrl, appId } = this.config.settings;
+    const session = this.session;
     let grant: TokenGrant;
     try {
       grant = await this.exchange<TokenGrant>('POST', `${apiUrl}token`, {
@@ -897,8 +903,14 @@ export class CorvaneService {
       });
     } catch (error) {
       const failure = toCloudError(error);
-      if (failure.status === 400) this.events.publish('logOut');
+      // A refusal of a session already ended must not sign out whoever signed in since.
+      if (failure.status === 400 && session === this.session) this.events.publish('logOut');
       throw failure;
+    }
+    // Taking it would put the refresh token back on the phone after a sign-out, or replace the new sign-in's.
+    if (session !== this.session) {
+      const dropped: CloudError = { status: 400, text: 'Session ended' };
+      throw dropped;
     }
     this.takeGrant(grant);
     if (!(await this.saveToken())) {

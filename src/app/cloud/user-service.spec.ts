@@ -54,6 +54,13 @@ function setUp(kind: 'android' | 'ios' | 'browser' = 'android', storage = new Me
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
+/** A cloud answer that arrives only when `release` is called. */
+function delayed<T>(value: T) {
+  let release!: () => void;
+  const answer = new Promise<T>((resolve) => (release = () => resolve(value)));
+  return { answer, release };
+}
+
 function stored(storage: MemoryStorage, key: string): unknown {
   const text = storage.values.get(key);
   return text === undefined ? undefined : JSON.parse(text);
@@ -426,6 +433,54 @@ describe('UserService', () => {
       expect(env.service.getUser()).toBeNull();
       expect(stored(env.storage, 'user')).toBeNull();
       expect(env.cloud.token).toBeNull();
+    });
+  });
+
+  describe('another sign-in while an answer for the previous account is on its way', () => {
+    const bo = cloudAccount({ id: 8, email: 'bo@example.com', name: 'Bo', accessKey: 'bo-key', printers: 1 });
+
+    /** Signs Bo in on the login page that "logOut" shows at once; the cloud token is his. */
+    async function boSignsIn(env: ReturnType<typeof setUp>) {
+      env.cloud.answer('getAccountDetails', bo);
+      await env.service.login('bo@example.com', 'pw');
+      env.cloud.token = 'bo-token';
+    }
+
+    function expectBoSignedIn(env: ReturnType<typeof setUp>) {
+      expect(env.service.getUser()).toMatchObject({ id: 8, name: 'Bo', printers: 1 });
+      expect(stored(env.storage, 'user')).toMatchObject({ id: 8, name: 'Bo', printers: 1 });
+      expect(env.secure.values.get('user.accessKey')).toBe('bo-key');
+      expect(env.cloud.token).toBe('bo-token');
+    }
+
+    it('a slow removal of the registration at sign-out leaves the new account signed in', async () => {
+      const env = setUp();
+      await signedInWithPush(env, 501);
+      const removal = delayed('');
+      env.cloud.answer('deleteDevice', () => removal.answer);
+      env.events.publish('logOut');
+      await boSignsIn(env);
+
+      removal.release();
+      await settle();
+
+      expectBoSignedIn(env);
+    });
+
+    it('an account refresh asked before the sign-out does not reach the new account', async () => {
+      const env = setUp();
+      await env.service.login('ana@example.com', 'secret');
+      const refresh = delayed(cloudAccount({ name: 'Ana B', printers: 9 }));
+      env.cloud.answer('getAccountDetails', () => refresh.answer);
+      const refreshing = env.service.checkAuth();
+      await env.service.logout();
+      await boSignsIn(env);
+
+      refresh.release();
+      await refreshing;
+      await settle();
+
+      expectBoSignedIn(env);
     });
   });
 

@@ -341,14 +341,15 @@ export class UserService {
    * waiting. Fails with the `CloudError` unchanged.
    */
   async checkAuth(): Promise<void> {
+    const user = this.current();
     let account: CloudAccount;
     try {
       account = await this.corvane.getAccountDetails();
     } catch (error) {
       throw isCloudError(error) ? error : ({ status: 0, text: String(error) } satisfies CloudError);
     }
-    const user = this.current();
-    if (!user) return;
+    // The answer describes the account signed in when it was asked; after a sign-out or another sign-in it is stale.
+    if (!user || this.current() !== user) return;
     const plan = labelPlan(account.plan);
     user.name = account.name;
     user.queuesAllowed = plan?.queues_allowed === true;
@@ -403,6 +404,8 @@ export class UserService {
     user.notifications = false;
     user.applicationDevice = null;
     user.printNotification = false;
+    // Saving would make this user current again when someone else signed in while the removal was on its way.
+    if (this.current() !== user) return;
     if (!(await this.saveUser(user))) throw UNABLE_TO_SAVE;
   }
 
@@ -447,10 +450,14 @@ export class UserService {
    * Never fails.
    */
   async logout(): Promise<void> {
-    if (this.current()?.applicationDevice) {
+    const user = this.current();
+    if (user?.applicationDevice) {
       await this.deleteDevice().catch((failure: unknown) =>
         console.warn('The push registration could not be removed at sign-out', failure),
       );
+      // The login page shows at once: whoever signed in there while the removal ran keeps the user and tokens.
+      const now = this.current();
+      if (now && now !== user) return;
     }
     await Promise.all([this.removeUser(), this.corvane.logout()]);
   }
