@@ -48,9 +48,14 @@ class WindowEvents implements InAppBrowserWindow {
     return this.closes.add(listener);
   }
 
+  /** Never fails: a window the plugin cannot close (it refuses when none is open) counts as closed. */
   async close(): Promise<void> {
     if (this.closed) return;
-    await this.closeWindow();
+    try {
+      await this.closeWindow();
+    } catch (error) {
+      console.warn('The in-app browser could not be closed; taking it as closed', error);
+    }
     this.markClosed();
   }
 
@@ -61,38 +66,52 @@ class WindowEvents implements InAppBrowserWindow {
   }
 }
 
+/** What the in-app browser uses of the Capacitor plugin; tests give a stand-in. */
+export type InAppBrowserBridge = Pick<typeof InAppBrowserPlugin, 'openInWebView' | 'close' | 'addListener'>;
+
 /** The Capacitor in-app browser on a phone; a new browser tab (without page events) in a desktop browser. */
 export class CapacitorInAppBrowser implements InAppBrowser {
   private current: WindowEvents | null = null;
 
+  constructor(
+    private readonly plugin: InAppBrowserBridge = InAppBrowserPlugin,
+    private readonly native = Capacitor.isNativePlatform(),
+  ) {}
+
   async open(url: string, options: InAppBrowserOptions): Promise<InAppBrowserWindow> {
-    if (!Capacitor.isNativePlatform()) {
+    if (!this.native) {
       const tab = window.open(url, '_blank');
       return new WindowEvents(async () => tab?.close());
     }
     await this.current?.close();
-    const events = new WindowEvents(() => InAppBrowserPlugin.close());
+    const events = new WindowEvents(() => this.plugin.close());
     this.current = events;
     const handles = await Promise.all([
-      InAppBrowserPlugin.addListener('browserPageNavigationCompleted', ({ url: page }) => {
+      this.plugin.addListener('browserPageNavigationCompleted', ({ url: page }) => {
         if (page) events.pages.emit(page);
       }),
-      InAppBrowserPlugin.addListener('browserClosed', () => events.markClosed()),
+      this.plugin.addListener('browserClosed', () => events.markClosed()),
     ]);
     events.onClose(() => {
       for (const handle of handles) void handle.remove();
       if (this.current === events) this.current = null;
     });
-    await InAppBrowserPlugin.openInWebView({
-      url,
-      options: {
-        ...DefaultWebViewOptions,
-        showURL: options.location,
-        showToolbar: true,
-        clearCache: options.clearCache,
-        clearSessionCache: options.clearSessionCache,
-      },
-    });
+    try {
+      await this.plugin.openInWebView({
+        url,
+        options: {
+          ...DefaultWebViewOptions,
+          showURL: options.location,
+          showToolbar: true,
+          clearCache: options.clearCache,
+          clearSessionCache: options.clearSessionCache,
+        },
+      });
+    } catch (error) {
+      // No window came up: its listeners go, and the next opening has nothing to close first.
+      events.markClosed();
+      throw error;
+    }
     return events;
   }
 }

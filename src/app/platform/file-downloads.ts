@@ -39,7 +39,7 @@ export interface DownloadTask {
   abort(): void;
 }
 
-/** Downloads into the phone's download folder (Android) or the app's documents (iOS). */
+/** Downloads into the phone's download folder (Android) or the app's cache folder (iOS). */
 export interface FileDownloads {
   /** Whether the app may write to shared storage; always true where no permission is needed. */
   checkPermission(): Promise<boolean>;
@@ -58,62 +58,90 @@ export function safeFileName(name: string): string {
   return cleaned || 'download';
 }
 
+/** Gives up on a native transfer that has not connected, or has received nothing, for this long, in ms. */
+export const DOWNLOAD_TIMEOUT_MS = 30000;
+
+/** What the downloads use of the Capacitor file system plugin; tests give a stand-in. */
+export type DownloadFilesystem = Pick<
+  typeof Filesystem,
+  'checkPermissions' | 'requestPermissions' | 'addListener' | 'downloadFile' | 'rename' | 'deleteFile' | 'getUri'
+>;
+
 export class CapacitorFileDownloads implements FileDownloads {
+  constructor(
+    private readonly filesystem: DownloadFilesystem = Filesystem,
+    /** "android", "ios" or "web", as Capacitor names them. */
+    private readonly platform = Capacitor.getPlatform(),
+  ) {}
+
   async checkPermission(): Promise<boolean> {
-    if (Capacitor.getPlatform() !== 'android') return true;
-    return (await Filesystem.checkPermissions()).publicStorage === 'granted';
+    if (this.platform !== 'android') return true;
+    return (await this.filesystem.checkPermissions()).publicStorage === 'granted';
   }
 
   async requestPermission(): Promise<boolean> {
-    if (Capacitor.getPlatform() !== 'android') return true;
-    return (await Filesystem.requestPermissions()).publicStorage === 'granted';
+    if (this.platform !== 'android') return true;
+    return (await this.filesystem.requestPermissions()).publicStorage === 'granted';
   }
 
   download(request: DownloadRequest, onProgress?: (progress: DownloadProgress) => void): DownloadTask {
     const fileName = safeFileName(request.fileName);
-    return Capacitor.isNativePlatform()
-      ? nativeDownload(request, fileName, onProgress)
-      : browserDownload(request, fileName, onProgress);
+    return this.platform === 'web'
+      ? browserDownload(request, fileName, onProgress)
+      : nativeDownload(this.filesystem, this.platform === 'android', request, fileName, onProgress);
   }
 }
 
+/** Native transfers started so far; part of each one's own file name. */
+let transfers = 0;
+
 function nativeDownload(
+  filesystem: DownloadFilesystem,
+  android: boolean,
   request: DownloadRequest,
   fileName: string,
   onProgress?: (progress: DownloadProgress) => void,
 ): DownloadTask {
-  const android = Capacitor.getPlatform() === 'android';
-  const directory = android ? Directory.ExternalStorage : Directory.Documents;
-  const path = android ? `Download/${fileName}` : fileName;
+  const directory = android ? Directory.ExternalStorage : Directory.Cache;
+  const folder = android ? 'Download/' : '';
+  const path = `${folder}${fileName}`;
+  // Each transfer writes its own hidden file, renamed once complete: a cancelled or failed download of an item
+  // then never removes or spoils the copy another download of it writes.
+  const partial = `${folder}.${fileName}.${Date.now()}-${++transfers}.part`;
   let aborted = false;
   let rejectAbort: (error: Error) => void = () => undefined;
   const abortion = new Promise<never>((_, reject) => (rejectAbort = reject));
 
   const run = async (): Promise<DownloadedFile> => {
     const listener = onProgress
-      ? await Filesystem.addListener('progress', (status) => {
+      ? await filesystem.addListener('progress', (status) => {
           if (status.url === request.url && !aborted) onProgress({ loaded: status.bytes, total: status.contentLength });
         })
       : null;
     try {
-      const written = await Filesystem.downloadFile({
+      await filesystem.downloadFile({
         url: request.url,
         headers: request.headers,
-        path,
+        path: partial,
         directory,
         progress: !!onProgress,
         recursive: true,
+        connectTimeout: DOWNLOAD_TIMEOUT_MS,
+        readTimeout: DOWNLOAD_TIMEOUT_MS,
       });
-      if (aborted) {
-        // The native transfer cannot be stopped midway; what it wrote is removed.
-        await Filesystem.deleteFile({ path, directory }).catch(() => undefined);
-        throw new DownloadAbortedError();
-      }
-      const { uri } = await Filesystem.getUri({ path: written.path ?? path, directory });
-      return { uri, fileName };
+      // The native transfer cannot be stopped midway; what it wrote is removed.
+      if (aborted) throw new DownloadAbortedError();
+      // An earlier copy of the same name gives way, whatever the platform's rename does with one.
+      await filesystem.deleteFile({ path, directory }).catch(() => undefined);
+      await filesystem.rename({ from: partial, to: path, directory });
+    } catch (error) {
+      await filesystem.deleteFile({ path: partial, directory }).catch(() => undefined);
+      throw error;
     } finally {
       await listener?.remove();
     }
+    const { uri } = await filesystem.getUri({ path, directory });
+    return { uri, fileName };
   };
 
   const result = Promise.race([run(), abortion]);
