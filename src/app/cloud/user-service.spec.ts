@@ -436,7 +436,7 @@ describe('UserService', () => {
     });
   });
 
-  describe('another sign-in while an answer for the previous account is on its way', () => {
+  describe('answers that arrive after their account signed out', () => {
     const bo = cloudAccount({ id: 8, email: 'bo@example.com', name: 'Bo', accessKey: 'bo-key', printers: 1 });
 
     /** Signs Bo in on the login page that "logOut" shows at once; the cloud token is his. */
@@ -465,6 +465,30 @@ describe('UserService', () => {
       await settle();
 
       expectBoSignedIn(env);
+    });
+
+    it.each([
+      ['a push registration', 'registerDevice', null, (e: ReturnType<typeof setUp>) => e.service.ensureDevice()],
+      [
+        'the state of the registration',
+        'updateDeviceState',
+        501,
+        (e: ReturnType<typeof setUp>) => e.service.updateDeviceState(),
+      ],
+    ] as const)('%s answered after the sign-out does not bring the user back', async (_, call, known, ask) => {
+      const env = setUp();
+      await signedInWithPush(env, known);
+      const late = delayed(call === 'registerDevice' ? { applicationDevice: 502 } : { notifications_active: true });
+      env.cloud.answer(call, () => late.answer);
+      const asking = ask(env);
+      await env.service.logout();
+
+      late.release();
+      await asking;
+      await settle();
+
+      expect(env.service.getUser()).toBeNull();
+      expect(stored(env.storage, 'user')).toBeNull();
     });
 
     it('an account refresh asked before the sign-out does not reach the new account', async () => {

@@ -378,6 +378,8 @@ export class UserService {
       throw statusOf(error);
     }
     if (!(await this.saveLastDeviceToken())) throw UNABLE_TO_SAVE;
+    // Signed out meanwhile: saving would make that user current again.
+    if (this.current() !== user) return null;
     user.applicationDevice = applicationDevice;
     if (!(await this.saveUser(user))) throw UNABLE_TO_SAVE;
     return applicationDevice;
@@ -424,12 +426,15 @@ export class UserService {
       } catch (error) {
         const status = statusOf(error);
         if (status !== 404) throw status;
+        if (this.current() !== user) return undefined;
         user.applicationDevice = null;
         user.notifications = false;
         user.printNotification = false;
         if (!(await this.saveUser(user))) throw UNABLE_TO_SAVE;
         return 404;
       }
+      // Signed out meanwhile: saving would make that user current again.
+      if (this.current() !== user) return undefined;
       user.notifications = true;
       user.printNotification = answer.notifications_active === true;
       if (!(await this.saveUser(user))) throw UNABLE_TO_SAVE;
