@@ -41,6 +41,10 @@ describe('Device', () => {
     expect(calendarText(new Date(2026, 6, 30, 8, 0, 0), 'en', now)).toBe('07/30/2026');
   });
 
+  it('gives no end for a time left past the calendar, as a device may send for "unknown"', () => {
+    expect(newDevice().formatTime(2 ** 64 - 1, true)).toBe('');
+  });
+
   it('adds missing extruders and keeps the ones it has', () => {
     const device = newDevice();
     device.printerTemps = { ...device.printerTemps, extruders: [{ current: 210, target: 215 }] };

@@ -229,6 +229,8 @@ const MAX_EXTRUDERS = 16;
  * weekday within the coming week, with the time; else the date.
  */
 export function calendarText(when: Date, language: string, now = new Date()): string {
+  // A moment past the calendar's end (a device's "unknown" time left, say) has no text.
+  if (!Number.isFinite(when.getTime())) return '';
   const pad = (n: number) => (n < 10 ? `0${n}` : String(n));
   const hours = when.getHours();
   const clock = `${hours % 12 === 0 ? 12 : hours % 12}:${pad(when.getMinutes())}:${pad(when.getSeconds())} ${hours < 12 ? 'AM' : 'PM'}`;
