@@ -199,6 +199,20 @@ describe('MonitorService local discovery', () => {
     expect([known.local?.port, known.local?.ssl]).toEqual([8090, true]);
   });
 
+  it('connects a server without id that names itself to a rediscovery\'s check', async () => {
+    const answers: Record<string, number | Record<string, unknown>> = { '127.0.0.9': 503 };
+    const http = identifyServer(answers);
+    kit = monitorKit({ phone: true, http });
+    kit.monitor.startWatchingForLocalDevices();
+    kit.zeroconf.announce(service(['127.0.0.9'], 'Starting Pellix', 8090));
+    await until(() => kit.monitor.devices.length === 1);
+    const device = kit.monitor.devices[0];
+    answers['127.0.0.9'] = { ...workshop, id: 'pellix-starting' };
+    kit.monitor.noCloudAnymore(device);
+    await until(() => http.requests.some((r) => r.url.endsWith('/accessKeys')), 2000, 'the access-key request');
+    expect(device.id).toBe('pellix-starting');
+  });
+
   it('stops twice without harm and drops identify answers that come after the stop', async () => {
     kit = monitorKit({ phone: true, http: identifyServer({ '127.0.0.2': workshop }) });
     kit.monitor.startWatchingForLocalDevices();
@@ -310,6 +324,21 @@ describe('MonitorService with the device router', () => {
     kit = monitorKit({ base, session: { token: null, user: (await signIn(base)).user } });
     await expect(kit.monitor.discoverCloudDevices()).rejects.toThrow(/No access token/);
     expect(kit.monitor.devices).toEqual([]);
+  });
+
+  it("takes a first listing that comes after discovery gave up on it, with the connection's events", async () => {
+    const session = await signIn(base);
+    let giveToken!: () => void;
+    const token = new Promise<string | null>((resolve) => (giveToken = () => resolve(session.token)));
+    kit = monitorKit({ base, session: { ...session, token: token as unknown as string } });
+    kit.monitor.firstListingTimeoutMs = 100;
+    await expect(kit.monitor.discoverCloudDevices()).rejects.toThrow('The device router cannot be reached');
+
+    giveToken();
+    await until(() => !!kit.monitor.findDeviceById('pellix-workshop'), 8000, 'the late listing');
+    await until(() => kit.monitor.listOf(device('pellix-workshop')) === 'devicesReady', 8000, 'placement');
+    await control(base, 'devices/pellix-workshop/print', { durationSeconds: 60 });
+    await until(() => kit.monitor.listOf(device('pellix-workshop')) === 'devicesPrinting', 8000, 'a status update');
   });
 
   it("fails with the router's text when it refuses the token, and logs no token", async () => {

@@ -69,6 +69,8 @@ export class MonitorService {
   private readonly zeroconfPort = inject(ZEROCONF);
   private readonly peerConnectionFactory = inject(PEER_CONNECTION_FACTORY);
   private readonly routerSocketFactory = inject(ROUTER_SOCKET_FACTORY);
+  /** How long the first listing of a router connection may take before discovery fails, in ms. */
+  firstListingTimeoutMs = FIRST_LISTING_TIMEOUT_MS;
 
   /** Bumped on every change of the devices or the lists, so signal-based pages redraw. */
   readonly revision = signal(0);
@@ -198,25 +200,25 @@ export class MonitorService {
         if (settled) return;
         settled = true;
         reject(new Error('The device router cannot be reached'));
-      }, FIRST_LISTING_TIMEOUT_MS);
+      }, this.firstListingTimeoutMs);
       const list = async (): Promise<void> => {
-        const first = !settled;
         try {
           const records = await this.authenticateAndList(client);
           if (client !== this.cloudSocket) return;
           this.cloudDevices = records;
-          if (first) {
+          if (!settled) {
             settled = true;
             clearTimeout(timer);
             resolve(records);
           } else {
-            // Devices may have come and gone while we were away; the router's events of that time are lost.
+            // A reconnection, or a first listing that came after its caller gave up on it: devices may have come and
+            // gone meanwhile, and the router's events of that time are lost.
             this.mergeCloudList(records, true);
             this.listenCloudSocketEvents();
           }
         } catch (error) {
           const text = error instanceof Error ? error.message : String(error);
-          if (first && !settled) {
+          if (!settled) {
             settled = true;
             clearTimeout(timer);
             reject(error instanceof Error ? error : new Error(text));
@@ -258,13 +260,20 @@ export class MonitorService {
       this.placeDeviceInList(device);
       return;
     }
-    local.ping().catch((status: unknown) => {
-      if (status === 404 || device.local !== local) return;
-      local.closeLocalSocket();
-      device.local = null;
-      if (!device.cloud) device.online = false;
-      this.placeDeviceInList(device);
-    });
+    const idless = device.id === null;
+    local.ping().then(
+      () => {
+        // The ping named a server that had no id yet: it connects now, as the watch loop would have it.
+        if (idless && device.id !== null && device.local === local) void local.initialiceLocalBox();
+      },
+      (status: unknown) => {
+        if (status === 404 || device.local !== local) return;
+        local.closeLocalSocket();
+        device.local = null;
+        if (!device.cloud) device.online = false;
+        this.placeDeviceInList(device);
+      },
+    );
   }
 
   /** Installs the dispatch of device events on the current connection, once per connection. */
