@@ -223,6 +223,11 @@ export class FakeUserService {
   getUser(): UserData | null {
     return this.user();
   }
+  /** False while `signingOut` is set, as for a sign-out still removing the push registration. */
+  signingOut = false;
+  isSignedIn(): boolean {
+    return this.user() !== null && !this.signingOut;
+  }
   async isWelcomeShown() {
     return this.welcomeShown;
   }
@@ -234,8 +239,11 @@ export class FakeUserService {
   initializeStoredUsers(): void {
     this.calls.push('initializeStoredUsers');
   }
+  /** The account request is taken and never answered. */
+  checkAuthHangs = false;
   async checkAuth(): Promise<void> {
     this.calls.push('checkAuth');
+    if (this.checkAuthHangs) await new Promise<never>(() => undefined);
     if (this.checkAuthFailure !== null) throw this.checkAuthFailure;
   }
   async updateDeviceState() {
@@ -286,8 +294,11 @@ export class FakePromotionService {
   readonly promotionCollection = signal<readonly unknown[] | null>(null);
   count: number | null = 0;
   checks = 0;
+  /** The count is asked and never answered. */
+  hangs = false;
   async checkNewNotifications() {
     this.checks++;
+    if (this.hangs) await new Promise<never>(() => undefined);
     return this.count;
   }
   async info(): Promise<never> {

@@ -255,6 +255,18 @@ describe('UserService', () => {
       env.cloud.fail('getAccountDetails', 400, 'Bad Request');
       await expect(env.service.checkAuth()).rejects.toEqual({ status: 400, text: 'Bad Request' });
     });
+
+    it.each([null, 'text', [1]])('takes an answer without an account (%j) for a fault of the cloud', async (body) => {
+      const env = setUp();
+      await env.service.login('ana@example.com', 'secret');
+      env.cloud.answer('getAccountDetails', body);
+      await expect(env.service.checkAuth()).rejects.toMatchObject({ status: 500 });
+      expect(env.service.getUser()).toMatchObject({ email: 'ana@example.com' });
+
+      await env.service.logout();
+      await expect(env.service.login('ana@example.com', 'secret')).rejects.toBe(500);
+      expect(env.service.getUser()).toBeNull();
+    });
   });
 
   describe('storage', () => {
@@ -459,7 +471,11 @@ describe('UserService', () => {
       const removal = delayed('');
       env.cloud.answer('deleteDevice', () => removal.answer);
       env.events.publish('logOut');
+      await settle();
+      // Still there while the removal runs, but nobody the app may act for.
+      expect([env.service.getUser()?.id, env.service.isSignedIn()]).toEqual([7, false]);
       await boSignsIn(env);
+      expect(env.service.isSignedIn()).toBe(true);
 
       removal.release();
       await settle();

@@ -88,6 +88,8 @@ export class UserService {
   private readonly platform = inject(PLATFORM_FACTS);
 
   // Pages change fields of the record in place and then save, so every change notifies, same object or not.
+  /** The account being signed out while its push registration is removed. */
+  private leaving: UserData | null = null;
   private readonly current = signal<UserData | null>(null, { equal: () => false });
   /** The signed-in account for templates; notifies on every save, refresh, sign-in and sign-out. */
   readonly user = this.current.asReadonly();
@@ -122,6 +124,12 @@ export class UserService {
   /** The signed-in account, or null. */
   getUser(): UserData | null {
     return this.current();
+  }
+
+  /** Someone is signed in who is not on the way out: a sign-out that still removes the push registration counts out. */
+  isSignedIn(): boolean {
+    const user = this.current();
+    return user !== null && user !== this.leaving;
   }
 
   // This phone
@@ -301,7 +309,7 @@ export class UserService {
     let account: CloudAccount;
     try {
       await this.corvane.login(email, password);
-      account = await this.corvane.getAccountDetails();
+      account = await this.accountDetails();
     } catch (error) {
       throw statusOf(error);
     }
@@ -344,7 +352,7 @@ export class UserService {
     const user = this.current();
     let account: CloudAccount;
     try {
-      account = await this.corvane.getAccountDetails();
+      account = await this.accountDetails();
     } catch (error) {
       throw isCloudError(error) ? error : ({ status: 0, text: String(error) } satisfies CloudError);
     }
@@ -449,6 +457,13 @@ export class UserService {
     return undefined;
   }
 
+  /** The signed-in account. An answer without one (an empty body, say) is the cloud's fault: it fails with 500. */
+  private async accountDetails(): Promise<CloudAccount> {
+    const account: unknown = await this.corvane.getAccountDetails();
+    if (!isRecord(account)) throw { status: 500, text: 'The cloud sent no account' } satisfies CloudError;
+    return account as unknown as CloudAccount;
+  }
+
   /**
    * Signs out, on every "logOut": removes this phone's registration when there is one (its failure does not stop
    * the sign-out), then the stored user and the tokens. The account's preferences stay for its next sign-in.
@@ -456,15 +471,20 @@ export class UserService {
    */
   async logout(): Promise<void> {
     const user = this.current();
-    if (user?.applicationDevice) {
-      await this.deleteDevice().catch((failure: unknown) =>
-        console.warn('The push registration could not be removed at sign-out', failure),
-      );
-      // The login page shows at once: whoever signed in there while the removal ran keeps the user and tokens.
-      const now = this.current();
-      if (now && now !== user) return;
+    this.leaving = user;
+    try {
+      if (user?.applicationDevice) {
+        await this.deleteDevice().catch((failure: unknown) =>
+          console.warn('The push registration could not be removed at sign-out', failure),
+        );
+        // The login page shows at once: whoever signed in there while the removal ran keeps the user and tokens.
+        const now = this.current();
+        if (now && now !== user) return;
+      }
+      await Promise.all([this.removeUser(), this.corvane.logout()]);
+    } finally {
+      if (this.leaving === user) this.leaving = null;
     }
-    await Promise.all([this.removeUser(), this.corvane.logout()]);
   }
 
   /** Sends the user's feedback with this phone's facts. Fails with the status. */

@@ -6,7 +6,7 @@ import { FileManagerPage } from '../library/file-manager-page/file-manager-page'
 import { PrintReadyPage } from '../printing/print-ready-page/print-ready-page';
 import { AppEvents } from '../shared/app-events';
 import { NavigationService } from '../shared/navigation';
-import { AppComponent } from './app-component';
+import { AppComponent, START_ANSWER_LIMIT_MS } from './app-component';
 import { DashboardPage } from './dashboard-page/dashboard-page';
 import { LoginPage } from './login-page/login-page';
 import { ErrorNetworkPage } from './network-error-page/network-error-page';
@@ -37,6 +37,28 @@ async function pressBack(app: AppComponent): Promise<void> {
 }
 
 type Stored = 'nothing' | 'user only' | 'refresh only' | 'user and refresh';
+
+describe('AppComponent start-up on a network that takes requests and never answers', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['the account', (kit: ShellKit) => (kit.users.checkAuthHangs = true), ErrorNetworkPage],
+    ['the count of new promotions', (kit: ShellKit) => (kit.promotions.hangs = true), DashboardPage],
+  ])('goes on without %s after the time limit', async (_, hang, page) => {
+    const kit = setUpShell('android');
+    kit.users.storedUser = userData();
+    kit.corvane.storedSession = { token: 'access', refresh: 'refresh' };
+    hang(kit);
+    const app = start(kit);
+    await vi.advanceTimersByTimeAsync(START_ANSWER_LIMIT_MS - 1);
+    expect(kit.navigation.root).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    await app;
+    expect(kit.navigation.root).toBe(page);
+    if (page === ErrorNetworkPage) expect(kit.users.networkError).toBe(0);
+  });
+});
 
 describe('AppComponent start-up', () => {
   it.each<[string, { welcome: boolean; stored: Stored; slide?: boolean; failure?: number }, unknown, boolean]>([
@@ -189,6 +211,15 @@ describe('AppComponent while running', () => {
     await vi.waitFor(() => expect(kit.toasts.created).toHaveLength(2));
   });
 
+  it('an "offline" that comes while the offline toast closes shows it again', async () => {
+    const { kit } = await signedIn();
+    kit.lifecycle.emit('offline');
+    await vi.waitFor(() => expect(kit.toasts.created).toHaveLength(1));
+    kit.lifecycle.emit('online');
+    kit.lifecycle.emit('offline');
+    await vi.waitFor(() => expect(kit.toasts.shown.map((t) => t.dismissed)).toEqual([true, false]));
+  });
+
   it('shows the offline toast again after the back button closed it', async () => {
     const { kit, app } = await signedIn();
     kit.lifecycle.emit('offline');
@@ -312,6 +343,15 @@ describe('AppComponent while running', () => {
       kit.alerts.top = undefined;
       await pressBack(app);
       expect(kit.navigation.stack()).toHaveLength(1);
+    });
+
+    it('on the login page while a sign-out still removes the push registration, exits the app', async () => {
+      const { kit, app } = await signedIn();
+      kit.users.signingOut = true;
+      await kit.navigation.setRoot(LoginPage);
+      await pressBack(app);
+      expect(kit.navigation.root).toBe(LoginPage);
+      expect(kit.lifecycle.exitCalls).toBe(1);
     });
 
     it('closes the open menu and nothing else', async () => {

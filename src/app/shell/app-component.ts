@@ -18,6 +18,7 @@ import { NotificationService } from '../cloud/notification-service';
 import { PromotionService } from '../cloud/promotion-service';
 import type { UserData } from '../cloud/user-records';
 import { UserService } from '../cloud/user-service';
+import type { CloudError } from '../cloud/cloud-error';
 import type { InfoPageEntry } from '../extras/info-page/info-page';
 import type { ShownPromotion } from '../extras/promotion-modal/promotion-modal';
 import { APP_LIFECYCLE } from '../platform/app-lifecycle';
@@ -52,6 +53,11 @@ import { StatusAlerts, failureStatus } from './status-alerts';
 const BACK_BUTTON_PRIORITY = 1000;
 /** Time between the end of the set-up and hiding the splash screen, in ms. */
 const SPLASH_DELAY_MS = 100;
+/**
+ * How long the start-up waits for each cloud answer, in ms. Cloud requests have no time-out of their own; a network
+ * that takes requests and never answers must not keep the app behind its splash screen.
+ */
+export const START_ANSWER_LIMIT_MS = 30000;
 const TRACKING = '?utm_source=mobile_app';
 const OPEN_OPTIONS = 'location=yes';
 // Fixed addresses of the menu: they do not follow the environment in use.
@@ -198,19 +204,24 @@ export class AppComponent implements AfterViewInit {
     // The slides come first as long as the stored account says so; the account fetch below usually agrees.
     if (this.users.getUser()?.slide) prefetch(slidePage);
     // Whatever page comes next shows in the chosen language, the network-error page as much as the dashboard.
-    const [, account] = await Promise.allSettled([this.selectAppLanguage(), this.users.checkAuth()]);
+    const [, account] = await Promise.allSettled([
+      this.selectAppLanguage(),
+      answerWithin(this.users.checkAuth(), () =>
+        Promise.reject({ status: 0, text: 'The cloud did not answer in time' } satisfies CloudError),
+      ),
+    ]);
     if (account.status === 'rejected') {
       await this.accountRefused(failureStatus(account.reason));
       return;
     }
-    await this.promotions.checkNewNotifications();
+    await answerWithin(this.promotions.checkNewNotifications(), () => null);
     const user = this.users.getUser();
     if (user?.slide) {
       this.setRootPage(await slidePage.load());
     } else {
       this.setRootPage(DashboardPage);
       if (user?.applicationDevice) {
-        await this.users.updateDeviceState().catch((failure: unknown) => {
+        await answerWithin(this.users.updateDeviceState(), () => undefined).catch((failure: unknown) => {
           console.warn('The push registration could not be checked', failure);
         });
       }
@@ -317,9 +328,10 @@ export class AppComponent implements AfterViewInit {
   async onlinetoast(): Promise<void> {
     const shown = this.toast;
     if (!shown) return;
+    // Forgotten at once: an "offline" while this one closes shows a toast of its own.
+    this.forgetToast(shown);
     const toast = await shown;
     await toast?.dismiss().catch((error: unknown) => console.warn('The offline toast cannot be closed', error));
-    this.forgetToast(shown);
   }
 
   private forgetToast(shown: Promise<HTMLIonToastElement | null>): void {
@@ -528,6 +540,13 @@ export class AppComponent implements AfterViewInit {
   }
 
   private signedIn(): boolean {
-    return this.users.getUser() !== null && !!this.corvane.token;
+    return this.users.isSignedIn() && !!this.corvane.token;
   }
+}
+
+/** What `work` gives, or, when it has not settled within `START_ANSWER_LIMIT_MS`, what `late` gives. */
+function answerWithin<T>(work: Promise<T>, late: () => T | Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const deadline = new Promise<T>((resolve) => (timer = setTimeout(() => resolve(late()), START_ANSWER_LIMIT_MS)));
+  return Promise.race([work, deadline]).finally(() => clearTimeout(timer));
 }
