@@ -302,11 +302,19 @@ describe('LocalChannel', () => {
       expect(channel.sslError).toBe(true);
     });
 
-    it('never reaches an SSL Pellix at a host name made from an address that is not IPv4', async () => {
-      const s = setup({ localIpAddress: 'evil.test/x' });
-      const channel = await start(s, 'pellix', true);
-      expect(s.http.requests).toEqual([]);
+    it.each<[string, 'pellix' | 'octoprint', boolean]>([
+      ['evil.test/x', 'pellix', true],
+      ['evil.test/x', 'pellix', false],
+      ['10.0.0.5@host.example', 'octoprint', false],
+      ['printer.example.com', 'pellix', false],
+      ['', 'octoprint', false],
+    ])('never sends a request to the address %j (%s, SSL %s): it is not IPv4', async (address, kind, ssl) => {
+      const s = setup({ localIpAddress: address });
+      const channel = await start(s, kind, ssl);
       expect(channel.error_desc).toBe('IP address not valid.');
+      await expect(channel.unlockLocalBox()).rejects.toBeUndefined();
+      await expect(channel.ping()).rejects.toBe(506);
+      expect(s.http.requests).toEqual([]);
     });
 
     it('an OctoPrint server is never reached over SSL', async () => {

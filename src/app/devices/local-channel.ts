@@ -189,6 +189,11 @@ export abstract class LocalChannel {
 
   /** Zeroconf service type of this channel's kind. */
   abstract readonly serviceType: string;
+  /**
+   * The Device's address is not a dotted IPv4 address (a router record may carry any text): no request is built
+   * from it, since it could name another host, and the channel stays in error 506.
+   */
+  protected readonly badAddress: boolean;
 
   protected constructor(options: LocalChannelOptions) {
     this.http = options.http;
@@ -196,6 +201,7 @@ export abstract class LocalChannel {
     this.config = options.config;
     this.box = options.box;
     this.port = options.port;
+    this.badAddress = !IPV4.test(options.box.localIpAddress);
     this.url = `http://${options.box.localIpAddress}:${options.port}`;
   }
 
@@ -229,6 +235,10 @@ export abstract class LocalChannel {
       this.notfound();
       return;
     }
+    if (this.badAddress) {
+      this.errorManagment(506);
+      return;
+    }
     const closings = this.closings;
     try {
       await this.getApiKey();
@@ -244,6 +254,7 @@ export abstract class LocalChannel {
    * request fails. Like `updateLocalBox`, it stops after the key when the socket was closed meanwhile.
    */
   async unlockLocalBox(): Promise<void> {
+    if (this.badAddress) return Promise.reject();
     const closings = this.closings;
     try {
       await this.getApiKey();
@@ -342,6 +353,7 @@ export abstract class LocalChannel {
   async ping(address?: string): Promise<IdentifyAnswer> {
     const box = this.box;
     const target = address ?? box?.localIpAddress ?? '';
+    if (!IPV4.test(target)) throw 506;
     let response: LocalHttpResponse;
     try {
       response = await this.send(

@@ -5,32 +5,15 @@ const SERVICE_TYPE = '_pellix._tcp.';
 /** The local channel of a Pellix print server. */
 export class PellixLocalChannel extends LocalChannel {
   readonly serviceType = SERVICE_TYPE;
-  /** The address cannot be written as the SSL host name (not a dotted IPv4 address). */
-  private readonly badAddress: boolean = false;
 
   constructor(options: LocalChannelOptions) {
     super(options);
     this.useKind(this.config.bonjourServicesSupported[SERVICE_TYPE]);
     this.ssl = options.ssl;
-    if (this.ssl) {
-      const url = sslBaseUrl(options.box.localIpAddress, this.config.settings.localSslHostSuffix);
-      if (url) this.url = url;
-      else this.badAddress = true;
-    }
+    // Without a dotted IPv4 address there is no SSL host name either; the channel then sends nothing at all.
+    const url = this.ssl ? sslBaseUrl(options.box.localIpAddress, this.config.settings.localSslHostSuffix) : null;
+    if (url) this.url = url;
     void this.initialiceLocalBox();
-  }
-
-  override async updateLocalBox(): Promise<void> {
-    if (this.badAddress && this.box?.id) {
-      this.errorManagment(506);
-      return;
-    }
-    return super.updateLocalBox();
-  }
-
-  override async unlockLocalBox(): Promise<void> {
-    if (this.badAddress) return Promise.reject();
-    return super.unlockLocalBox();
   }
 
   override notfound(): void {
