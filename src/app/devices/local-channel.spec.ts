@@ -305,7 +305,7 @@ describe('LocalChannel', () => {
     it.each<[string, 'pellix' | 'octoprint', boolean]>([
       ['evil.test/x', 'pellix', true],
       ['evil.test/x', 'pellix', false],
-      ['10.0.0.5@host.example', 'octoprint', false],
+      ['127.0.0.5@host.example', 'octoprint', false],
       ['printer.example.com', 'pellix', false],
       ['', 'octoprint', false],
     ])('never sends a request to the address %j (%s, SSL %s): it is not IPv4', async (address, kind, ssl) => {
