@@ -4,7 +4,9 @@ import tseslint from 'typescript-eslint';
 import angular from 'angular-eslint';
 
 export default tseslint.config(
-  { ignores: ['www/', 'www-e2e/', '**/.angular/', 'bench/.tmp/', 'node_modules/', 'test-results/', 'android/', 'ios/'] },
+  {
+    ignores: ['www/', 'www-e2e/', '**/.angular/', 'bench/.tmp/', 'node_modules/', 'test-results/', 'android/', 'ios/'],
+  },
   {
     files: ['**/*.ts'],
     extends: [eslint.configs.recommended, ...tseslint.configs.recommended, ...angular.configs.tsRecommended],

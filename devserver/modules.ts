@@ -9,5 +9,11 @@ import { videoControlModule } from './video/video-gateway';
 /** The stand-ins mounted on the development server, in the order they see each request. */
 export function createModules(context: DevServerContext): DevServerModule[] {
   const cloud = cloudStandIn(context);
-  return [cloud, pushStandIn(cloud.source, context.url), ...createDeviceModules(context, cloudPort(cloud.source)), createHotspotModule(context, cloudPort(cloud.source)), videoControlModule(context)];
+  return [
+    cloud,
+    pushStandIn(cloud.source, context.url),
+    ...createDeviceModules(context, cloudPort(cloud.source)),
+    createHotspotModule(context, cloudPort(cloud.source)),
+    videoControlModule(context),
+  ];
 }

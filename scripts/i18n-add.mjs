@@ -18,7 +18,10 @@ if (!enFragment || !esFragment) {
   console.error('usage: node scripts/i18n-add.mjs <fragment.en.json> <fragment.es.json>');
   process.exit(2);
 }
-for (const [lang, fragment] of [['en', enFragment], ['es', esFragment]]) {
+for (const [lang, fragment] of [
+  ['en', enFragment],
+  ['es', esFragment],
+]) {
   const file = `src/assets/i18n/${lang}.json`;
   const current = existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : {};
   const merged = merge(current, JSON.parse(readFileSync(fragment, 'utf8')));

@@ -43,7 +43,12 @@ const MAX_LOGGED_BODY = 256 * 1024;
 export function pathPattern(pattern: string): RegExp {
   const source = pattern
     .split('**')
-    .map((part) => part.split('*').map((piece) => piece.replace(/[.+?^${}()|[\]\\]/g, '\\$&')).join('[^/?]*'))
+    .map((part) =>
+      part
+        .split('*')
+        .map((piece) => piece.replace(/[.+?^${}()|[\]\\]/g, '\\$&'))
+        .join('[^/?]*'),
+    )
     .join('.*');
   return new RegExp(`^${source}$`);
 }
@@ -76,9 +81,13 @@ export class ControlState {
       throw badRequest(`unknown operation ${operation}`);
     }
     const times = o['times'] ?? 1;
-    if (typeof times !== 'number' || !Number.isInteger(times) || times < 1 || times > 1000) throw badRequest('times must be 1..1000');
+    if (typeof times !== 'number' || !Number.isInteger(times) || times < 1 || times > 1000)
+      throw badRequest('times must be 1..1000');
     const status = o['status'] ?? null;
-    if (status !== null && (typeof status !== 'number' || !Number.isInteger(status) || (status !== 0 && (status < 200 || status > 599)))) {
+    if (
+      status !== null &&
+      (typeof status !== 'number' || !Number.isInteger(status) || (status !== 0 && (status < 200 || status > 599)))
+    ) {
       throw badRequest('status must be 0 or an HTTP status');
     }
     const delayMs = o['delayMs'] ?? 0;
@@ -87,7 +96,17 @@ export class ControlState {
     if (typeof notJson !== 'boolean') throw badRequest('notJson must be true or false');
     if (status === null && !notJson && delayMs === 0) throw badRequest('give status, notJson or delayMs');
     if (notJson && status !== null && (status < 200 || status > 299)) throw badRequest('notJson needs a 2xx status');
-    const failure: InjectedFailure = { id: this.nextFailure++, method, path, operation, remaining: times, status, delayMs, notJson, body: o['body'] };
+    const failure: InjectedFailure = {
+      id: this.nextFailure++,
+      method,
+      path,
+      operation,
+      remaining: times,
+      status,
+      delayMs,
+      notJson,
+      body: o['body'],
+    };
     this.failures.push(failure);
     return failure;
   }

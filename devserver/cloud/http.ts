@@ -44,7 +44,12 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   });
 }
 
-export function sendJson(res: ServerResponse, status: number, value: unknown, headers: Record<string, string> = {}): void {
+export function sendJson(
+  res: ServerResponse,
+  status: number,
+  value: unknown,
+  headers: Record<string, string> = {},
+): void {
   const text = JSON.stringify(value);
   res.writeHead(status, {
     ...CORS_HEADERS,
@@ -56,7 +61,12 @@ export function sendJson(res: ServerResponse, status: number, value: unknown, he
   res.end(text);
 }
 
-export function sendText(res: ServerResponse, status: number, text: string, contentType = 'text/plain; charset=utf-8'): void {
+export function sendText(
+  res: ServerResponse,
+  status: number,
+  text: string,
+  contentType = 'text/plain; charset=utf-8',
+): void {
   res.writeHead(status, {
     ...CORS_HEADERS,
     'Content-Type': contentType,
@@ -68,7 +78,12 @@ export function sendText(res: ServerResponse, status: number, text: string, cont
 
 export function sendError(res: ServerResponse, error: HttpError): void {
   // OAuth clients read `error_description`; the app's other callers only look at the status.
-  sendJson(res, error.status, { error: error.error, error_description: error.message, message: error.message }, error.headers);
+  sendJson(
+    res,
+    error.status,
+    { error: error.error, error_description: error.message, message: error.message },
+    error.headers,
+  );
 }
 
 /** The media type of a Content-Type value: what comes before ";" or a blank, in lower case. */

@@ -46,7 +46,25 @@ export interface CloudApi {
   readonly seedAccountIds: typeof SEED_ACCOUNT_IDS;
 }
 
-const DEVICE_PATCH_KEYS = ['name', 'connected', 'isAllowedByPlan', 'printing', 'paused', 'operational', 'capabilities', 'ready_to_print', 'printerModel', 'filament', 'printerInfo', 'material', 'materialInfo', 'account', 'localIpAddress', 'swVersion', 'platform'] as const;
+const DEVICE_PATCH_KEYS = [
+  'name',
+  'connected',
+  'isAllowedByPlan',
+  'printing',
+  'paused',
+  'operational',
+  'capabilities',
+  'ready_to_print',
+  'printerModel',
+  'filament',
+  'printerInfo',
+  'material',
+  'materialInfo',
+  'account',
+  'localIpAddress',
+  'swVersion',
+  'platform',
+] as const;
 
 function sameText(a: string, b: string): boolean {
   const left = Buffer.from(a);
@@ -76,7 +94,10 @@ export class CloudStandIn implements DevServerModule {
   readonly source = { state: (): CloudState => this.state, tokens: this.tokens, defaultAccount: DEMO_ACCOUNT.email };
 
   constructor(private readonly context: DevServerContext) {
-    this.sites = new WebSites(() => this.state, () => this.site().cloudWebsite);
+    this.sites = new WebSites(
+      () => this.state,
+      () => this.site().cloudWebsite,
+    );
   }
 
   banner(): string[] {
@@ -114,13 +135,16 @@ export class CloudStandIn implements DevServerModule {
     },
     accountByEmail: (email) => {
       const account = this.state.accountByEmail(email);
-      return account ? { id: account.id, email: account.email, name: account.name, accessKey: account.accessKey } : null;
+      return account
+        ? { id: account.id, email: account.email, name: account.name, accessKey: account.accessKey }
+        : null;
     },
     checkPassword: (email, password) => {
       const account = this.state.accountByEmail(email);
       return !!account && sameText(account.password, password);
     },
-    devicesOf: (accountId) => this.state.devicesOf(accountId).map((d) => ({ ...deviceRecord(this.state, d), connected: d.connected })),
+    devicesOf: (accountId) =>
+      this.state.devicesOf(accountId).map((d) => ({ ...deviceRecord(this.state, d), connected: d.connected })),
     device: (id) => this.state.devices.get(id) ?? null,
     updateDevice: (id, patch) => {
       const device = this.state.devices.get(id);
@@ -195,7 +219,12 @@ export class CloudStandIn implements DevServerModule {
         return;
       }
       if (failure.notJson) {
-        sendText(res, failure.status ?? 200, '<html><body>Gateway says hello</body></html>', 'application/json; charset=utf-8');
+        sendText(
+          res,
+          failure.status ?? 200,
+          '<html><body>Gateway says hello</body></html>',
+          'application/json; charset=utf-8',
+        );
         return;
       }
       if (failure.status !== null) {
@@ -219,22 +248,42 @@ export class CloudStandIn implements DevServerModule {
     }
   }
 
-  private serveOperation(req: IncomingMessage, method: string, path: string, query: URLSearchParams, raw: Buffer): Answer {
+  private serveOperation(
+    req: IncomingMessage,
+    method: string,
+    path: string,
+    query: URLSearchParams,
+    raw: Buffer,
+  ): Answer {
     const contentType = req.headers['content-type'];
     if (method === 'POST' && path === 'token') return this.tokenGrant(contentType, raw);
-    if (method === 'POST' && path === 'accounts') return this.createAccount(req.headers.authorization, contentType, raw);
+    if (method === 'POST' && path === 'accounts')
+      return this.createAccount(req.headers.authorization, contentType, raw);
 
     const match = matchRoute(method, path);
-    if (match.kind === 'none' || (path === 'token' || path === 'accounts')) {
-      if (path === 'token' || path === 'accounts') throw new HttpError(405, 'method_not_allowed', `${method} is not allowed here`, { Allow: 'POST' });
+    if (match.kind === 'none' || path === 'token' || path === 'accounts') {
+      if (path === 'token' || path === 'accounts')
+        throw new HttpError(405, 'method_not_allowed', `${method} is not allowed here`, { Allow: 'POST' });
       throw new HttpError(404, 'not_found', `no such operation: ${method} ${path}`);
     }
     if (match.kind === 'wrong-method') {
-      throw new HttpError(405, 'method_not_allowed', `${method} is not allowed here`, { Allow: match.allowed.join(', ') });
+      throw new HttpError(405, 'method_not_allowed', `${method} is not allowed here`, {
+        Allow: match.allowed.join(', '),
+      });
     }
     const account = this.authenticate(req.headers.authorization);
     const { operation, params } = match;
-    const context: OperationContext = { state: this.state, account, params, query, json: undefined, form: null, parts: null, now: Date.now(), site: this.site() };
+    const context: OperationContext = {
+      state: this.state,
+      account,
+      params,
+      query,
+      json: undefined,
+      form: null,
+      parts: null,
+      now: Date.now(),
+      site: this.site(),
+    };
     const spec = operation.body;
     if (spec.kind !== 'none') {
       const type = mediaType(contentType);
@@ -248,11 +297,15 @@ export class CloudStandIn implements DevServerModule {
   }
 
   private authenticate(header: string | undefined): Account {
-    if (!header) throw new HttpError(401, 'unauthorized', 'an access token is required', { 'WWW-Authenticate': 'Bearer' });
+    if (!header)
+      throw new HttpError(401, 'unauthorized', 'an access token is required', { 'WWW-Authenticate': 'Bearer' });
     const token = /^Bearer\s+(\S+)$/i.exec(header.trim())?.[1];
     const issued = token ? this.tokens.valid(token, 'access', Date.now()) : undefined;
     const account = issued?.account != null ? this.state.accounts.get(issued.account) : undefined;
-    if (!account) throw new HttpError(401, 'invalid_token', 'the access token is unknown or expired', { 'WWW-Authenticate': 'Bearer error="invalid_token"' });
+    if (!account)
+      throw new HttpError(401, 'invalid_token', 'the access token is unknown or expired', {
+        'WWW-Authenticate': 'Bearer error="invalid_token"',
+      });
     return account;
   }
 
@@ -284,7 +337,8 @@ export class CloudStandIn implements DevServerModule {
   }
 
   private tokenGrant(contentType: string | undefined, raw: Buffer): Answer {
-    if (mediaType(contentType) !== 'application/json') throw oauthError(400, 'invalid_request', 'the grant must be sent as application/json');
+    if (mediaType(contentType) !== 'application/json')
+      throw oauthError(400, 'invalid_request', 'the grant must be sent as application/json');
     let body;
     try {
       body = object(JSON.parse(raw.toString('utf8')) as unknown);
@@ -313,8 +367,12 @@ export class CloudStandIn implements DevServerModule {
         checkClient(true);
         checkScope();
         const account = this.state.accountByEmail(username);
-        if (!account || !sameText(account.password, password)) throw oauthError(401, 'invalid_grant', 'invalid e-mail or password');
-        return this.grantAnswer(this.tokens.issue('access', account.id, now), this.tokens.issue('refresh', account.id, now));
+        if (!account || !sameText(account.password, password))
+          throw oauthError(401, 'invalid_grant', 'invalid e-mail or password');
+        return this.grantAnswer(
+          this.tokens.issue('access', account.id, now),
+          this.tokens.issue('refresh', account.id, now),
+        );
       }
       case 'client_credentials': {
         checkClient(true);
@@ -327,9 +385,13 @@ export class CloudStandIn implements DevServerModule {
         if (value === null || value === undefined) throw oauthError(400, 'invalid_grant', 'refresh_token is required');
         if (typeof value !== 'string') throw oauthError(400, 'invalid_request', 'refresh_token must be a text');
         const old = this.tokens.valid(value, 'refresh', now);
-        if (!old || old.account === null || !this.state.accounts.has(old.account)) throw oauthError(400, 'invalid_grant', 'the refresh token is invalid');
+        if (!old || old.account === null || !this.state.accounts.has(old.account))
+          throw oauthError(400, 'invalid_grant', 'the refresh token is invalid');
         old.revoked = true;
-        return this.grantAnswer(this.tokens.issue('access', old.account, now), this.tokens.issue('refresh', old.account, now));
+        return this.grantAnswer(
+          this.tokens.issue('access', old.account, now),
+          this.tokens.issue('refresh', old.account, now),
+        );
       }
       default:
         throw oauthError(400, 'unsupported_grant_type', `unsupported grant_type: ${grantType}`);
@@ -339,9 +401,12 @@ export class CloudStandIn implements DevServerModule {
   private createAccount(header: string | undefined, contentType: string | undefined, raw: Buffer): Answer {
     const token = header ? /^Bearer\s+(\S+)$/i.exec(header.trim())?.[1] : undefined;
     if (!token || !this.tokens.valid(token, 'client', Date.now())) {
-      throw new HttpError(401, 'invalid_token', 'a client token is required', { 'WWW-Authenticate': 'Bearer error="invalid_token"' });
+      throw new HttpError(401, 'invalid_token', 'a client token is required', {
+        'WWW-Authenticate': 'Bearer error="invalid_token"',
+      });
     }
-    if (mediaType(contentType) !== 'application/json') throw new HttpError(415, 'unsupported_media_type', 'Content-Type must be application/json');
+    if (mediaType(contentType) !== 'application/json')
+      throw new HttpError(415, 'unsupported_media_type', 'Content-Type must be application/json');
     const body = object(parseJsonText(raw.toString('utf8')));
     const name = text(body, 'name', { nonEmpty: true, max: 100 }).trim();
     const password = text(body, 'password', { nonEmpty: true, max: 200 });
@@ -350,7 +415,8 @@ export class CloudStandIn implements DevServerModule {
     const language = text(body, 'language', { nonEmpty: true, max: 10 });
     if (!/^[a-z]{2,3}([-_][A-Za-z]{2,4})?$/.test(language)) throw badRequest('language must be a language code');
     const receiveEmails = bool(body, 'receive_emails')!;
-    if (this.state.accountByEmail(email)) throw new HttpError(409, 'user_exists', 'the e-mail address is already in use');
+    if (this.state.accountByEmail(email))
+      throw new HttpError(409, 'user_exists', 'the e-mail address is already in use');
     const account: Account = {
       id: this.state.nextId(),
       email,
@@ -364,7 +430,10 @@ export class CloudStandIn implements DevServerModule {
       created: Math.floor(Date.now() / 1000),
     };
     this.state.accounts.set(account.id, account);
-    return { status: 201, json: { id: account.id, email, name, language, receive_emails: receiveEmails, created: account.created } };
+    return {
+      status: 201,
+      json: { id: account.id, email, name, language, receive_emails: receiveEmails, created: account.created },
+    };
   }
 
   // ---- control surface ----
@@ -430,7 +499,8 @@ export class CloudStandIn implements DevServerModule {
       }
       case 'POST token-lifetime': {
         const seconds = object(input)['seconds'];
-        if (typeof seconds !== 'number' || !Number.isInteger(seconds) || seconds < 1 || seconds > 86400) throw badRequest('seconds must be 1..86400');
+        if (typeof seconds !== 'number' || !Number.isInteger(seconds) || seconds < 1 || seconds > 86400)
+          throw badRequest('seconds must be 1..86400');
         this.tokens.lifetimeSeconds = seconds;
         return [200, { accessTokenLifetimeSeconds: seconds }];
       }
@@ -444,8 +514,10 @@ export class CloudStandIn implements DevServerModule {
     if (method === 'POST' && deviceMatch) {
       const id = decodeURIComponent(deviceMatch[1]!);
       const patch = object(input);
-      for (const key of Object.keys(patch)) if (!(DEVICE_PATCH_KEYS as readonly string[]).includes(key)) throw badRequest(`unknown device field ${key}`);
-      if (!this.api.updateDevice(id, patch as Partial<CloudDevice>)) throw new HttpError(404, 'not_found', 'no such device');
+      for (const key of Object.keys(patch))
+        if (!(DEVICE_PATCH_KEYS as readonly string[]).includes(key)) throw badRequest(`unknown device field ${key}`);
+      if (!this.api.updateDevice(id, patch as Partial<CloudDevice>))
+        throw new HttpError(404, 'not_found', 'no such device');
       return [200, deviceRecord(this.state, this.state.devices.get(id)!)];
     }
     throw new HttpError(404, 'not_found', `no control action ${route}`);
@@ -454,12 +526,19 @@ export class CloudStandIn implements DevServerModule {
   private stateDump(collection: string, email: string | null): unknown {
     const account = this.state.accountByEmail(email ?? DEMO_ACCOUNT.email);
     if (!account) throw new HttpError(404, 'not_found', 'no such account');
-    const mine = <T extends { account: number }>(items: Iterable<T>) => [...items].filter((item) => item.account === account.id);
+    const mine = <T extends { account: number }>(items: Iterable<T>) =>
+      [...items].filter((item) => item.account === account.id);
     switch (collection) {
       case 'accounts':
-        return [...this.state.accounts.values()].map(({ password: _password, ...rest }) => ({ ...rest, storage: this.state.storageOf(rest.id) }));
+        return [...this.state.accounts.values()].map(({ password: _password, ...rest }) => ({
+          ...rest,
+          storage: this.state.storageOf(rest.id),
+        }));
       case 'devices':
-        return mine(this.state.devices.values()).map((d) => ({ ...deviceRecord(this.state, d), connected: d.connected }));
+        return mine(this.state.devices.values()).map((d) => ({
+          ...deviceRecord(this.state, d),
+          connected: d.connected,
+        }));
       case 'feedback':
         return mine(this.state.feedback);
       case 'registrations':
@@ -467,11 +546,19 @@ export class CloudStandIn implements DevServerModule {
       case 'loginKeys':
         return mine(this.state.loginKeys.values()).map(({ key: _key, ...rest }) => rest);
       case 'appData':
-        return [...this.state.appData.entries()].filter(([key]) => key.startsWith(`${account.id}:`)).map(([key, data]) => ({ appId: key.split(':')[1], data }));
+        return [...this.state.appData.entries()]
+          .filter(([key]) => key.startsWith(`${account.id}:`))
+          .map(([key, data]) => ({ appId: key.split(':')[1], data }));
       case 'queues':
-        return mine(this.state.queue.values()).sort((a, b) => (a.device_id ?? '').localeCompare(b.device_id ?? '') || a.pos - b.pos);
+        return mine(this.state.queue.values()).sort(
+          (a, b) => (a.device_id ?? '').localeCompare(b.device_id ?? '') || a.pos - b.pos,
+        );
       case 'library':
-        return { folders: mine(this.state.folders.values()), designs: mine(this.state.designs.values()), printfiles: mine(this.state.printfiles.values()) };
+        return {
+          folders: mine(this.state.folders.values()),
+          designs: mine(this.state.designs.values()),
+          printfiles: mine(this.state.printfiles.values()),
+        };
       default:
         throw new HttpError(404, 'not_found', `no collection ${collection}`);
     }

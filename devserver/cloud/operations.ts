@@ -58,10 +58,7 @@ export interface Answer {
 
 /** How an operation's body arrives on the wire; `mediaType` is the Content-Type before ";" or a blank. */
 export type BodySpec =
-  | { kind: 'none' }
-  | { kind: 'json'; mediaType: string }
-  | { kind: 'form'; mediaType: string }
-  | { kind: 'multipart' };
+  { kind: 'none' } | { kind: 'json'; mediaType: string } | { kind: 'form'; mediaType: string } | { kind: 'multipart' };
 
 export interface Operation {
   /** Names of the app's operations served by this route (two share a route when only their bodies differ). */
@@ -125,7 +122,8 @@ function ownQueueElement(c: OperationContext, raw: unknown): QueueElement {
 }
 
 function needQueues(c: OperationContext): void {
-  if (!c.account.plan?.queues_allowed) throw new HttpError(402, 'payment_required', 'print queues are not part of your plan');
+  if (!c.account.plan?.queues_allowed)
+    throw new HttpError(402, 'payment_required', 'print queues are not part of your plan');
 }
 
 function body(c: OperationContext): JsonObject {
@@ -164,8 +162,14 @@ function contentsOf(c: OperationContext, folderId: number | null, fields: ListFi
   const { state, account, site } = c;
   return sortAndPage(
     [
-      state.foldersOf(account.id).filter((f) => f.parent_id === folderId).map((f) => folderItem(state, f) as Item),
-      state.designsOf(account.id).filter((d) => d.folder_id === folderId).map((d) => designItem(state, site, d) as Item),
+      state
+        .foldersOf(account.id)
+        .filter((f) => f.parent_id === folderId)
+        .map((f) => folderItem(state, f) as Item),
+      state
+        .designsOf(account.id)
+        .filter((d) => d.folder_id === folderId)
+        .map((d) => designItem(state, site, d) as Item),
       state
         .printfilesOf(account.id)
         .filter((p) => p.design_id === null && p.folder_id === folderId)
@@ -209,7 +213,15 @@ function getFiles(c: OperationContext): Answer {
   } else if (query.get('design_id')) {
     const design = ownDesign(c, query.get('design_id'));
     current = designItem(state, site, design);
-    contents = sortAndPage([state.printfilesOf(c.account.id).filter((p) => p.design_id === design.id).map((p) => printfileItem(state, p) as Item)], fields);
+    contents = sortAndPage(
+      [
+        state
+          .printfilesOf(c.account.id)
+          .filter((p) => p.design_id === design.id)
+          .map((p) => printfileItem(state, p) as Item),
+      ],
+      fields,
+    );
     path = pathTo(state, design.folder_id, design.id);
   } else if (query.get('folder_id') && query.get('folder_id') !== 'root') {
     const folder = ownFolder(c, query.get('folder_id'));
@@ -225,7 +237,9 @@ function getFiles(c: OperationContext): Answer {
     json: {
       data: {
         current,
-        folder_tree: state.foldersOf(c.account.id).map((f) => ({ id: f.id, name: f.name, parent_id: f.parent_id, type: 'folder' })),
+        folder_tree: state
+          .foldersOf(c.account.id)
+          .map((f) => ({ id: f.id, name: f.name, parent_id: f.parent_id, type: 'folder' })),
         contents,
         current_group: null,
         path,
@@ -240,7 +254,15 @@ function getFiles(c: OperationContext): Answer {
 function folderRecord(c: OperationContext, folder: Folder, summary = false): Record<string, unknown> {
   if (summary) return { id: folder.id, name: folder.name };
   const item = folderItem(c.state, folder);
-  return { id: folder.id, name: folder.name, parent_id: folder.parent_id, notes: folder.notes, created: folder.created, counts: item['counts'], path: pathTo(c.state, folder.parent_id) };
+  return {
+    id: folder.id,
+    name: folder.name,
+    parent_id: folder.parent_id,
+    notes: folder.notes,
+    created: folder.created,
+    counts: item['counts'],
+    path: pathTo(c.state, folder.parent_id),
+  };
 }
 
 const NAME_MAX = 255;
@@ -325,9 +347,12 @@ function uploadPrintFile(c: OperationContext): Answer {
   let folderId: number | null = null;
   let designId: number | null = null;
   if (setup && has(setup, 'project_id')) folderId = moveTarget(c, setup['project_id'], 'project_id');
-  else if (setup && has(setup, 'design_id') && setup['design_id'] !== null) designId = ownDesign(c, id(setup['design_id'], 'design_id')).id;
+  else if (setup && has(setup, 'design_id') && setup['design_id'] !== null)
+    designId = ownDesign(c, id(setup['design_id'], 'design_id')).id;
   const filename = file.filename!.replace(/^.*[\\/]/, '');
-  const existing = c.state.printfilesOf(c.account.id).find((p) => p.filename === filename && p.size === file.data.length);
+  const existing = c.state
+    .printfilesOf(c.account.id)
+    .find((p) => p.filename === filename && p.size === file.data.length);
   if (existing) {
     const folder = existing.folder_id !== null ? c.state.folders.get(existing.folder_id) : undefined;
     const design = existing.design_id !== null ? c.state.designs.get(existing.design_id) : undefined;
@@ -359,7 +384,13 @@ function uploadPrintFile(c: OperationContext): Answer {
     printer: null,
     filament: null,
     quality: null,
-    info: { print_time: Math.max(60, Math.round(file.data.length / 40)), filament_volume: Math.round(file.data.length / 20), layer_count: layers, layer_height: 0.2, size: { x: 50, y: 50, z: Math.max(0.2, layers * 0.2) } },
+    info: {
+      print_time: Math.max(60, Math.round(file.data.length / 40)),
+      filament_volume: Math.round(file.data.length / 20),
+      layer_count: layers,
+      layer_height: 0.2,
+      size: { x: 50, y: 50, z: Math.max(0.2, layers * 0.2) },
+    },
     slicing_job_id: null,
   };
   c.state.printfiles.set(printfile.id, printfile);
@@ -390,7 +421,8 @@ function sliceModel(c: OperationContext): Answer {
 
   const key = `${design.id}|${[...form.entries()].map(([k, v]) => `${k}=${v}`).join('&')}`;
   const earlier = [...c.state.sliceJobs.values()].find(
-    (j) => j.key === key && j.account === c.account.id && j.printfile_id !== null && c.state.printfiles.has(j.printfile_id),
+    (j) =>
+      j.key === key && j.account === c.account.id && j.printfile_id !== null && c.state.printfiles.has(j.printfile_id),
   );
   if (earlier) return { json: { jobId: null, already_exists: true, printFileId: earlier.printfile_id } };
   const job: SliceJob = {
@@ -454,15 +486,28 @@ function checkSliceJob(c: OperationContext): Answer {
   const jobId = pathId(c.params['id']);
   const job = jobId !== null ? c.state.sliceJobs.get(jobId) : undefined;
   if (!job || job.account !== c.account.id) throw notFound('slicing job');
-  if (job.cancelled) return { json: { status: 'cancelled', progress: 0, message: 'Slicing cancelled', printfile: null } };
+  if (job.cancelled)
+    return { json: { status: 'cancelled', progress: 0, message: 'Slicing cancelled', printfile: null } };
   const progress = Math.min(100, Math.floor(((c.now - job.startedAt) / job.durationMs) * 100));
   if (progress >= 100) finishSliceJob(c, job);
-  if (job.failed) return { json: { status: 'failed', progress: 100, message: 'The design is no longer available', printfile: null } };
-  if (job.printfile_id !== null) return { json: { status: 'finished', progress: 100, message: 'Slicing finished', printfile: job.printfile_id } };
-  return { json: { status: progress < 20 ? 'queued' : 'slicing', progress, message: progress < 20 ? 'Waiting for a slicer' : 'Slicing', printfile: null } };
+  if (job.failed)
+    return { json: { status: 'failed', progress: 100, message: 'The design is no longer available', printfile: null } };
+  if (job.printfile_id !== null)
+    return { json: { status: 'finished', progress: 100, message: 'Slicing finished', printfile: job.printfile_id } };
+  return {
+    json: {
+      status: progress < 20 ? 'queued' : 'slicing',
+      progress,
+      message: progress < 20 ? 'Waiting for a slicer' : 'Slicing',
+      printfile: null,
+    },
+  };
 }
 
-const QUICK_DEFAULTS: Record<(typeof QUALITIES)[number], { support: boolean; platform_adhesion: boolean; fill_density: number }> = {
+const QUICK_DEFAULTS: Record<
+  (typeof QUALITIES)[number],
+  { support: boolean; platform_adhesion: boolean; fill_density: number }
+> = {
   draft: { support: false, platform_adhesion: false, fill_density: 10 },
   normal: { support: false, platform_adhesion: true, fill_density: 20 },
   best: { support: true, platform_adhesion: true, fill_density: 30 },
@@ -502,22 +547,37 @@ function hourMaterialStats(c: OperationContext): Answer {
   const jobs = c.state.history.filter((j) => j.account === c.account.id);
   const printtime_data: { printtime: number; start_date: string; end_date: string }[] = [];
   const filament_used_data: { filament_used: number; start_date: string; end_date: string }[] = [];
-  for (let from = start; from <= end; ) {
+  for (let from = start; from <= end;) {
     const to = addInterval(from, type, count);
     const inside = jobs.filter((j) => {
       const at = Date.parse(`${j.created}Z`);
       return at >= from.getTime() && at < to.getTime();
     });
     const last = day(new Date(Math.min(to.getTime() - 86400000, end.getTime())));
-    printtime_data.push({ printtime: inside.reduce((sum, j) => sum + j.duration, 0), start_date: day(from), end_date: last });
-    filament_used_data.push({ filament_used: Math.round(inside.reduce((sum, j) => sum + j.filament_weight, 0) * 100) / 100, start_date: day(from), end_date: last });
+    printtime_data.push({
+      printtime: inside.reduce((sum, j) => sum + j.duration, 0),
+      start_date: day(from),
+      end_date: last,
+    });
+    filament_used_data.push({
+      filament_used: Math.round(inside.reduce((sum, j) => sum + j.filament_weight, 0) * 100) / 100,
+      start_date: day(from),
+      end_date: last,
+    });
     if (printtime_data.length > 400) throw badRequest('too many intervals');
     from = to;
   }
   const lifeTime = jobs.reduce((sum, j) => sum + j.duration, 0);
   const filament = Math.round(jobs.reduce((sum, j) => sum + j.filament_weight, 0) * 100) / 100;
   return {
-    json: { printtime_data, filament_used_data, life_time: lifeTime, avg_life_time: 412_380, total_filament_used: filament, avg_filament_used: 1830.5 },
+    json: {
+      printtime_data,
+      filament_used_data,
+      life_time: lifeTime,
+      avg_life_time: 412_380,
+      total_filament_used: filament,
+      avg_filament_used: 1830.5,
+    },
   };
 }
 
@@ -532,7 +592,13 @@ export const OPERATIONS: readonly Operation[] = [
     body: NONE,
     handle(c) {
       const key = randomBytes(20).toString('hex');
-      c.state.loginKeys.set(key, { id: c.state.nextId(), key, account: c.account.id, expiresAt: c.now + LOGIN_KEY_LIFETIME_MS, used: false });
+      c.state.loginKeys.set(key, {
+        id: c.state.nextId(),
+        key,
+        account: c.account.id,
+        expiresAt: c.now + LOGIN_KEY_LIFETIME_MS,
+        used: false,
+      });
       return { json: { login_key: key } };
     },
   },
@@ -551,7 +617,18 @@ export const OPERATIONS: readonly Operation[] = [
           thumbnail: `${site.cloudWebsite}img/avatar-${account.id}-96x96.svg`,
           language: account.language,
           accessKey: account.accessKey,
-          ...(query.get('plan') === 'true' ? { plan: plan ? { name: plan.name, queues_allowed: plan.queues_allowed, printers: plan.printers, max_storage: plan.max_storage } : null } : {}),
+          ...(query.get('plan') === 'true'
+            ? {
+                plan: plan
+                  ? {
+                      name: plan.name,
+                      queues_allowed: plan.queues_allowed,
+                      printers: plan.printers,
+                      max_storage: plan.max_storage,
+                    }
+                  : null,
+              }
+            : {}),
           printers: plan?.printers ?? 1,
           storage: state.storageOf(account.id),
           max_storage: plan?.max_storage ?? 0,
@@ -588,11 +665,23 @@ export const OPERATIONS: readonly Operation[] = [
         for (const t of topics) if (!c.state.topics.some((known) => known.id === t)) throw notFound('topic');
       }
       for (const [key, registration] of c.state.registrations) {
-        if (registration.account === c.account.id && replace && registration.device_token === replace) c.state.registrations.delete(key);
+        if (registration.account === c.account.id && replace && registration.device_token === replace)
+          c.state.registrations.delete(key);
       }
-      let registration = [...c.state.registrations.values()].find((r) => r.account === c.account.id && r.device_token === deviceToken);
+      let registration = [...c.state.registrations.values()].find(
+        (r) => r.account === c.account.id && r.device_token === deviceToken,
+      );
       if (!registration) {
-        registration = { id: c.state.nextId(), account: c.account.id, device_token: deviceToken, ...fields, platform_version: platformVersion, notifications_active: active, topics: topics ?? c.state.topics.map((t) => t.id), created: seconds(c.now) };
+        registration = {
+          id: c.state.nextId(),
+          account: c.account.id,
+          device_token: deviceToken,
+          ...fields,
+          platform_version: platformVersion,
+          notifications_active: active,
+          topics: topics ?? c.state.topics.map((t) => t.id),
+          created: seconds(c.now),
+        };
         c.state.registrations.set(registration.id, registration);
       } else {
         Object.assign(registration, fields, { platform_version: platformVersion, notifications_active: active });
@@ -608,7 +697,8 @@ export const OPERATIONS: readonly Operation[] = [
     body: NONE,
     handle(c) {
       const check = c.query.get('checkAccountTopics');
-      if (check !== null && check !== 'true' && check !== 'false') throw badRequest('checkAccountTopics must be true or false');
+      if (check !== null && check !== 'true' && check !== 'false')
+        throw badRequest('checkAccountTopics must be true or false');
       c.state.registrations.delete(ownRegistration(c).id);
       return OK;
     },
@@ -671,7 +761,12 @@ export const OPERATIONS: readonly Operation[] = [
     body: NONE,
     handle(c) {
       const design = ownDesign(c, c.params['id']);
-      return { json: c.state.printfilesOf(c.account.id).filter((p) => p.design_id === design.id).map((p) => printfileItem(c.state, p)) };
+      return {
+        json: c.state
+          .printfilesOf(c.account.id)
+          .filter((p) => p.design_id === design.id)
+          .map((p) => printfileItem(c.state, p)),
+      };
     },
   },
   {
@@ -691,7 +786,9 @@ export const OPERATIONS: readonly Operation[] = [
     body: NONE,
     handle(c) {
       const file = ownPrintfile(c, c.params['id']);
-      return { json: { path: pathTo(c.state, file.folder_id, file.design_id), printfile: printfileItem(c.state, file) } };
+      return {
+        json: { path: pathTo(c.state, file.folder_id, file.design_id), printfile: printfileItem(c.state, file) },
+      };
     },
   },
   {
@@ -707,10 +804,15 @@ export const OPERATIONS: readonly Operation[] = [
       const typeRaw = query.get('type');
       const type = typeRaw ? oneOf(typeRaw, 'type', ['folder', 'design', 'printfile'] as const) : null;
       const matches = (itemName: string, container: number | null) =>
-        itemName.toLowerCase().includes(name) && (within === null || (container !== null && state.isInside(container, within)));
+        itemName.toLowerCase().includes(name) &&
+        (within === null || (container !== null && state.isInside(container, within)));
       const results: Record<string, unknown>[] = [];
-      if (!type || type === 'folder') for (const f of state.foldersOf(account.id)) if (matches(f.name, f.parent_id)) results.push(folderItem(state, f, true));
-      if (!type || type === 'design') for (const d of state.designsOf(account.id)) if (matches(d.name, d.folder_id)) results.push(designItem(state, site, d, true));
+      if (!type || type === 'folder')
+        for (const f of state.foldersOf(account.id))
+          if (matches(f.name, f.parent_id)) results.push(folderItem(state, f, true));
+      if (!type || type === 'design')
+        for (const d of state.designsOf(account.id))
+          if (matches(d.name, d.folder_id)) results.push(designItem(state, site, d, true));
       if (!type || type === 'printfile') {
         for (const p of state.printfilesOf(account.id)) {
           const container = p.design_id !== null ? (state.designs.get(p.design_id)?.folder_id ?? null) : p.folder_id;
@@ -722,7 +824,13 @@ export const OPERATIONS: readonly Operation[] = [
   },
 
   // Designs
-  { names: ['designInfo'], method: 'GET', path: 'designs/:id', body: NONE, handle: (c) => ({ json: designRecord(c.state, c.site, ownDesign(c, c.params['id'])) }) },
+  {
+    names: ['designInfo'],
+    method: 'GET',
+    path: 'designs/:id',
+    body: NONE,
+    handle: (c) => ({ json: designRecord(c.state, c.site, ownDesign(c, c.params['id'])) }),
+  },
   {
     names: ['updateDesign', 'updateDesignNotes'],
     method: 'PATCH',
@@ -758,7 +866,14 @@ export const OPERATIONS: readonly Operation[] = [
       const design = ownDesign(c, c.params['id']);
       const files = c.state.printfilesOf(c.account.id).filter((p) => p.design_id === design.id);
       const onlyCount = c.query.get('only_count') === 'true';
-      return { json: { data: { print_file_count: files.length, ...(onlyCount ? {} : { printfiles: files.map((p) => printfileRecord(c.state, c.site, p)) }) } } };
+      return {
+        json: {
+          data: {
+            print_file_count: files.length,
+            ...(onlyCount ? {} : { printfiles: files.map((p) => printfileRecord(c.state, c.site, p)) }),
+          },
+        },
+      };
     },
   },
   {
@@ -776,7 +891,11 @@ export const OPERATIONS: readonly Operation[] = [
     handle(c) {
       const design = ownDesign(c, c.params['id']);
       if (!design.allow_download) throw new HttpError(403, 'forbidden', 'this design may not be downloaded');
-      return { json: { download_url: `${c.site.cloudWebsite}download/design/${design.id}/${encodeURIComponent(design.filename)}` } };
+      return {
+        json: {
+          download_url: `${c.site.cloudWebsite}download/design/${design.id}/${encodeURIComponent(design.filename)}`,
+        },
+      };
     },
   },
 
@@ -791,9 +910,14 @@ export const OPERATIONS: readonly Operation[] = [
       const summary = c.query.get('summary') === 'true';
       const folders = c.state.foldersOf(c.account.id).filter((f) => f.name.toLowerCase().includes(wanted));
       // Exact names first, so that a search by a folder's name finds that folder first.
-      folders.sort((a, b) => Number(b.name.toLowerCase() === wanted) - Number(a.name.toLowerCase() === wanted) || a.id - b.id);
+      folders.sort(
+        (a, b) => Number(b.name.toLowerCase() === wanted) - Number(a.name.toLowerCase() === wanted) || a.id - b.id,
+      );
       return {
-        json: { data: folders.map((f) => folderRecord(c, f, summary)), ...(c.query.get('total_count') === 'true' ? { total_count: folders.length } : {}) },
+        json: {
+          data: folders.map((f) => folderRecord(c, f, summary)),
+          ...(c.query.get('total_count') === 'true' ? { total_count: folders.length } : {}),
+        },
       };
     },
   },
@@ -805,12 +929,25 @@ export const OPERATIONS: readonly Operation[] = [
     handle(c) {
       const parentRaw = c.query.get('project_id');
       const parent = parentRaw !== null ? ownFolder(c, parentRaw).id : null;
-      const folder: Folder = { id: c.state.nextId(), account: c.account.id, name: newName(body(c)), parent_id: parent, notes: null, created: seconds(c.now) };
+      const folder: Folder = {
+        id: c.state.nextId(),
+        account: c.account.id,
+        name: newName(body(c)),
+        parent_id: parent,
+        notes: null,
+        created: seconds(c.now),
+      };
       c.state.folders.set(folder.id, folder);
       return { status: 201, json: folderRecord(c, folder) };
     },
   },
-  { names: ['getfolder'], method: 'GET', path: 'projects/:id', body: NONE, handle: (c) => ({ json: folderRecord(c, ownFolder(c, c.params['id'])) }) },
+  {
+    names: ['getfolder'],
+    method: 'GET',
+    path: 'projects/:id',
+    body: NONE,
+    handle: (c) => ({ json: folderRecord(c, ownFolder(c, c.params['id'])) }),
+  },
   {
     names: ['removefolder'],
     method: 'DELETE',
@@ -833,7 +970,8 @@ export const OPERATIONS: readonly Operation[] = [
       else if (has(b, 'notes')) folder.notes = notes(b);
       else if (has(b, 'folder_id')) {
         const target = moveTarget(c, b['folder_id'], 'folder_id');
-        if (target !== null && c.state.isInside(target, folder.id)) throw badRequest('a folder cannot be moved into itself');
+        if (target !== null && c.state.isInside(target, folder.id))
+          throw badRequest('a folder cannot be moved into itself');
         folder.parent_id = target;
       } else throw badRequest('nothing to change: give name, notes or folder_id');
       return OK;
@@ -841,8 +979,20 @@ export const OPERATIONS: readonly Operation[] = [
   },
 
   // Print files
-  { names: ['getInfoPrintFile'], method: 'GET', path: 'printfiles/:id', body: NONE, handle: (c) => ({ json: printfileRecord(c.state, c.site, ownPrintfile(c, c.params['id'])) }) },
-  { names: ['uploadPrintFile'], method: 'POST', path: 'printfiles/', body: { kind: 'multipart' }, handle: uploadPrintFile },
+  {
+    names: ['getInfoPrintFile'],
+    method: 'GET',
+    path: 'printfiles/:id',
+    body: NONE,
+    handle: (c) => ({ json: printfileRecord(c.state, c.site, ownPrintfile(c, c.params['id'])) }),
+  },
+  {
+    names: ['uploadPrintFile'],
+    method: 'POST',
+    path: 'printfiles/',
+    body: { kind: 'multipart' },
+    handle: uploadPrintFile,
+  },
   {
     names: ['downloadPrintFile'],
     method: 'GET',
@@ -867,7 +1017,8 @@ export const OPERATIONS: readonly Operation[] = [
     handle(c) {
       const file = ownPrintfile(c, c.params['id']);
       c.state.printfiles.delete(file.id);
-      for (const [key, element] of c.state.queue) if (element.printfile_id === file.id && element.status === 'ready') c.state.queue.delete(key);
+      for (const [key, element] of c.state.queue)
+        if (element.printfile_id === file.id && element.status === 'ready') c.state.queue.delete(key);
       return OK;
     },
   },
@@ -884,7 +1035,8 @@ export const OPERATIONS: readonly Operation[] = [
       else if (has(b, 'project_id') && has(b, 'design_id')) {
         const designId = b['design_id'] === null ? null : ownDesign(c, id(b['design_id'], 'design_id')).id;
         const folderId = b['project_id'] === null ? null : moveTarget(c, b['project_id'], 'project_id');
-        if (designId !== null && folderId !== null) throw badRequest('give either project_id or design_id, the other null');
+        if (designId !== null && folderId !== null)
+          throw badRequest('give either project_id or design_id, the other null');
         file.design_id = designId;
         file.folder_id = folderId;
       } else throw badRequest('nothing to change: give name, notes, or project_id with design_id');
@@ -907,10 +1059,22 @@ export const OPERATIONS: readonly Operation[] = [
       return { json: { data: devices.map((d) => deviceRecord(c.state, d)) } };
     },
   },
-  { names: ['device'], method: 'GET', path: 'devices/:id', body: NONE, handle: (c) => ({ json: deviceRecord(c.state, ownDevice(c, c.params['id'])) }) },
+  {
+    names: ['device'],
+    method: 'GET',
+    path: 'devices/:id',
+    body: NONE,
+    handle: (c) => ({ json: deviceRecord(c.state, ownDevice(c, c.params['id'])) }),
+  },
 
   // Printer and material profiles
-  { names: ['getManufacturers'], method: 'GET', path: 'manufacturers', body: NONE, handle: (c) => ({ json: { data: c.state.manufacturers } }) },
+  {
+    names: ['getManufacturers'],
+    method: 'GET',
+    path: 'manufacturers',
+    body: NONE,
+    handle: (c) => ({ json: { data: c.state.manufacturers } }),
+  },
   {
     names: ['getModels'],
     method: 'GET',
@@ -940,7 +1104,15 @@ export const OPERATIONS: readonly Operation[] = [
     body: NONE,
     handle(c) {
       const printers = [...c.state.printers.values()].filter((p) => p.account === c.account.id);
-      return { json: { data: printers.map((p) => ({ ...p, account: undefined, model: c.state.models.find((m) => m.id === p.printer_model) ?? null })) } };
+      return {
+        json: {
+          data: printers.map((p) => ({
+            ...p,
+            account: undefined,
+            model: c.state.models.find((m) => m.id === p.printer_model) ?? null,
+          })),
+        },
+      };
     },
   },
   {
@@ -952,7 +1124,13 @@ export const OPERATIONS: readonly Operation[] = [
       const modelId = id(body(c)['printer_model'], 'printer_model');
       const model = c.state.models.find((m) => m.id === modelId);
       if (!model) throw notFound('printer model');
-      const profile = { id: c.state.nextId(), account: c.account.id, name: model.name, printer_model: model.id, created: seconds(c.now) };
+      const profile = {
+        id: c.state.nextId(),
+        account: c.account.id,
+        name: model.name,
+        printer_model: model.id,
+        created: seconds(c.now),
+      };
       c.state.printers.set(profile.id, profile);
       return { status: 201, json: { ...profile, account: undefined, model } };
     },
@@ -970,7 +1148,15 @@ export const OPERATIONS: readonly Operation[] = [
         json: {
           data: materials.map((m) => {
             const catalogue = c.state.modelMaterials.find((x) => x.id === m.printer_material);
-            return { id: m.id, name: catalogue?.name ?? 'Material', type: catalogue?.type ?? null, color: catalogue?.color ?? null, density: catalogue?.density ?? null, printer: m.printer, printer_material: m.printer_material };
+            return {
+              id: m.id,
+              name: catalogue?.name ?? 'Material',
+              type: catalogue?.type ?? null,
+              color: catalogue?.color ?? null,
+              density: catalogue?.density ?? null,
+              printer: m.printer,
+              printer_material: m.printer_material,
+            };
           }),
         },
       };
@@ -988,15 +1174,31 @@ export const OPERATIONS: readonly Operation[] = [
       const catalogueId = id(b['printer_material'], 'printer_material');
       const catalogue = c.state.modelMaterials.find((m) => m.id === catalogueId);
       if (!catalogue) throw notFound('material');
-      if (catalogue.model_id !== printer.printer_model) throw badRequest('that material is not made for this printer model');
-      const material = { id: c.state.nextId(), account: c.account.id, printer: printer.id, printer_material: catalogue.id, created: seconds(c.now) };
+      if (catalogue.model_id !== printer.printer_model)
+        throw badRequest('that material is not made for this printer model');
+      const material = {
+        id: c.state.nextId(),
+        account: c.account.id,
+        printer: printer.id,
+        printer_material: catalogue.id,
+        created: seconds(c.now),
+      };
       c.state.materials.set(material.id, material);
-      return { status: 201, json: { id: material.id, name: catalogue.name, printer: printer.id, printer_material: catalogue.id } };
+      return {
+        status: 201,
+        json: { id: material.id, name: catalogue.name, printer: printer.id, printer_material: catalogue.id },
+      };
     },
   },
 
   // Slicing
-  { names: ['sliceModel'], method: 'POST', path: 'designs/:id/slice', body: { kind: 'form', mediaType: 'application/x-www-form-urlencoded' }, handle: sliceModel },
+  {
+    names: ['sliceModel'],
+    method: 'POST',
+    path: 'designs/:id/slice',
+    body: { kind: 'form', mediaType: 'application/x-www-form-urlencoded' },
+    handle: sliceModel,
+  },
   { names: ['checkSliceJob'], method: 'GET', path: 'slice-jobs/:id', body: NONE, handle: checkSliceJob },
   {
     names: ['cancelSliceJob'],
@@ -1019,7 +1221,10 @@ export const OPERATIONS: readonly Operation[] = [
       const printer = c.query.get('printer_id');
       const material = c.query.get('material_id');
       const presets = c.state.slicePresets.filter(
-        (p) => p.account === c.account.id && (!printer || String(p.printer_id) === printer) && (!material || String(p.material_id) === material),
+        (p) =>
+          p.account === c.account.id &&
+          (!printer || String(p.printer_id) === printer) &&
+          (!material || String(p.material_id) === material),
       );
       return { json: { data: presets.map((p) => ({ ...p, account: undefined })) } };
     },
@@ -1034,7 +1239,13 @@ export const OPERATIONS: readonly Operation[] = [
       if (q.get('id') !== null) {
         const preset = c.state.slicePresets.find((p) => String(p.id) === q.get('id') && p.account === c.account.id);
         if (!preset) throw notFound('slicing preset');
-        return { json: { support: preset.support, platform_adhesion: preset.platform_adhesion, fill_density: preset.fill_density } };
+        return {
+          json: {
+            support: preset.support,
+            platform_adhesion: preset.platform_adhesion,
+            fill_density: preset.fill_density,
+          },
+        };
       }
       const printer = c.state.printers.get(intField(q.get('printer'), 'printer', 1, Number.MAX_SAFE_INTEGER));
       if (!printer || printer.account !== c.account.id) throw notFound('printer');
@@ -1054,7 +1265,12 @@ export const OPERATIONS: readonly Operation[] = [
       const device = ownDevice(c, c.params['id']);
       needQueues(c);
       const elements = c.state.queueOf(c.account.id, device.id);
-      return { json: { queue: elements.map((e) => queueElementRecord(c.state, c.site, e)), ready_counter: elements.filter((e) => e.status === 'ready').length } };
+      return {
+        json: {
+          queue: elements.map((e) => queueElementRecord(c.state, c.site, e)),
+          ready_counter: elements.filter((e) => e.status === 'ready').length,
+        },
+      };
     },
   },
   {
@@ -1097,7 +1313,8 @@ export const OPERATIONS: readonly Operation[] = [
       const b = body(c);
       const file = ownPrintfile(c, id(b['printfile_id'], 'printfile_id'));
       const deviceId = b['device_id'];
-      if (deviceId !== undefined && deviceId !== null && typeof deviceId !== 'string' && typeof deviceId !== 'number') throw badRequest('device_id must be a device id');
+      if (deviceId !== undefined && deviceId !== null && typeof deviceId !== 'string' && typeof deviceId !== 'number')
+        throw badRequest('device_id must be a device id');
       const device = deviceId === undefined || deviceId === null ? null : ownDevice(c, String(deviceId));
       const first = bool(b, 'set_first', true);
       needQueues(c);
@@ -1134,7 +1351,13 @@ export const OPERATIONS: readonly Operation[] = [
         if (typeof pos !== 'number' || !Number.isSafeInteger(pos)) throw badRequest('pos must be a whole number');
         element.pos = pos;
       } else if (has(b, 'status')) {
-        element.status = oneOf(text(b, 'status'), 'status', ['ready', 'printing', 'finished', 'failed', 'cancelled'] as const);
+        element.status = oneOf(text(b, 'status'), 'status', [
+          'ready',
+          'printing',
+          'finished',
+          'failed',
+          'cancelled',
+        ] as const);
       } else throw badRequest('nothing to change: give notes, pos or status');
       return OK;
     },
@@ -1176,9 +1399,12 @@ export const OPERATIONS: readonly Operation[] = [
       const perPage = intField(c.query.get('per_page'), 'per_page', 1, 100, 10);
       const sortRaw = c.query.get('sort');
       const sort = sortRaw === null || sortRaw === '' ? 'latest' : oneOf(sortRaw, 'sort', HISTORY_SORTS);
-      const jobs = c.state.history.filter((j) => j.account === c.account.id).sort((a, b) => b.created.localeCompare(a.created));
+      const jobs = c.state.history
+        .filter((j) => j.account === c.account.id)
+        .sort((a, b) => b.created.localeCompare(a.created));
       if (sort === 'oldest') jobs.reverse();
-      if (sort === 'success' || sort === 'failed') jobs.sort((a, b) => Number(b.status === sort) - Number(a.status === sort));
+      if (sort === 'success' || sort === 'failed')
+        jobs.sort((a, b) => Number(b.status === sort) - Number(a.status === sort));
       const totalPages = Math.max(1, Math.ceil(jobs.length / perPage));
       return {
         json: {
@@ -1209,7 +1435,13 @@ export const OPERATIONS: readonly Operation[] = [
       };
     },
   },
-  { names: ['getHourMaterialStats'], method: 'GET', path: 'print-history/hours-material', body: NONE, handle: hourMaterialStats },
+  {
+    names: ['getHourMaterialStats'],
+    method: 'GET',
+    path: 'print-history/hours-material',
+    body: NONE,
+    handle: hourMaterialStats,
+  },
 
   // Promotions and push topics
   {
@@ -1231,10 +1463,18 @@ export const OPERATIONS: readonly Operation[] = [
     handle(c) {
       const date = numberField(c.query.get('date'), 'date', 0, Number.MAX_SAFE_INTEGER);
       const now = seconds(c.now);
-      return { json: { newNotifications: c.state.promotions.filter((p) => p.endsAt > now && p.created > date).length } };
+      return {
+        json: { newNotifications: c.state.promotions.filter((p) => p.endsAt > now && p.created > date).length },
+      };
     },
   },
-  { names: ['getTopics'], method: 'GET', path: 'notifications/apptopics', body: NONE, handle: (c) => ({ json: { data: c.state.topics } }) },
+  {
+    names: ['getTopics'],
+    method: 'GET',
+    path: 'notifications/apptopics',
+    body: NONE,
+    handle: (c) => ({ json: { data: c.state.topics } }),
+  },
   {
     names: ['promotionInfo'],
     method: 'GET',
@@ -1253,7 +1493,9 @@ export const OPERATIONS: readonly Operation[] = [
     body: NONE,
     handle(c) {
       const registration = ownRegistration(c);
-      return { json: c.state.topics.map((t) => ({ id: t.id, name: t.name, subscribed: registration.topics.includes(t.id) })) };
+      return {
+        json: c.state.topics.map((t) => ({ id: t.id, name: t.name, subscribed: registration.topics.includes(t.id) })),
+      };
     },
   },
   {
@@ -1324,10 +1566,22 @@ export const OPERATIONS: readonly Operation[] = [
       } catch {
         throw badRequest('url must be an address');
       }
-      if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') throw badRequest('url must be an http(s) address');
+      if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:')
+        throw badRequest('url must be an http(s) address');
       const name = text(b, 'name', { nonEmpty: true, max: NAME_MAX });
       const downloadable = bool(b, 'downloadable')!;
-      const job = { id: c.state.nextId(), account: c.account.id, url, name, downloadable, startedAt: c.now, durationMs: 2000, cancelled: false, design_id: null, alreadyExisted: false };
+      const job = {
+        id: c.state.nextId(),
+        account: c.account.id,
+        url,
+        name,
+        downloadable,
+        startedAt: c.now,
+        durationMs: 2000,
+        cancelled: false,
+        design_id: null,
+        alreadyExisted: false,
+      };
       c.state.imports.set(job.id, job);
       return { json: { import_id: job.id } };
     },
@@ -1340,13 +1594,28 @@ export const OPERATIONS: readonly Operation[] = [
     handle(c) {
       const job = c.state.imports.get(pathId(c.params['id']) ?? -1);
       if (!job || job.account !== c.account.id) throw notFound('import');
-      if (job.cancelled) return { json: { status: 'cancelled', progress: 0, message: 'Import cancelled', designs: [] } };
+      if (job.cancelled)
+        return { json: { status: 'cancelled', progress: 0, message: 'Import cancelled', designs: [] } };
       const progress = Math.min(1, (c.now - job.startedAt) / job.durationMs);
       if (progress < 1) {
-        return { json: { status: progress < 0.5 ? 'downloading' : 'processing', progress: Math.round(progress * 100) / 100, message: progress < 0.5 ? 'Downloading' : 'Analysing', designs: [] } };
+        return {
+          json: {
+            status: progress < 0.5 ? 'downloading' : 'processing',
+            progress: Math.round(progress * 100) / 100,
+            message: progress < 0.5 ? 'Downloading' : 'Analysing',
+            designs: [],
+          },
+        };
       }
       if (job.design_id === null || !c.state.designs.has(job.design_id)) {
-        const earlier = [...c.state.imports.values()].find((other) => other !== job && other.account === job.account && other.url === job.url && other.design_id !== null && c.state.designs.has(other.design_id));
+        const earlier = [...c.state.imports.values()].find(
+          (other) =>
+            other !== job &&
+            other.account === job.account &&
+            other.url === job.url &&
+            other.design_id !== null &&
+            c.state.designs.has(other.design_id),
+        );
         if (earlier) {
           job.design_id = earlier.design_id;
           job.alreadyExisted = true;
@@ -1370,7 +1639,14 @@ export const OPERATIONS: readonly Operation[] = [
           job.design_id = design.id;
         }
       }
-      return { json: { status: 'completed', progress: 1, message: 'Import completed', designs: [{ designId: job.design_id, alreadyExisted: job.alreadyExisted }] } };
+      return {
+        json: {
+          status: 'completed',
+          progress: 1,
+          message: 'Import completed',
+          designs: [{ designId: job.design_id, alreadyExisted: job.alreadyExisted }],
+        },
+      };
     },
   },
   {

@@ -33,7 +33,7 @@ export function pathTo(state: CloudState, folderId: number | null, designId: num
       folderId = design.folder_id;
     }
   }
-  for (let current = folderId; current !== null; ) {
+  for (let current = folderId; current !== null;) {
     const folder = state.folders.get(current);
     if (!folder) break;
     path.unshift({ id: folder.id, name: folder.name, type: 'folder' });
@@ -80,7 +80,11 @@ export function designItem(state: CloudState, site: Site, design: Design, withPa
     name: design.name,
     container_id: design.folder_id,
     parent: design.folder_id,
-    counts: { printfiles: state.printfilesOf(design.account).filter((p) => p.design_id === design.id).length, designs: 0, folders: 0 },
+    counts: {
+      printfiles: state.printfilesOf(design.account).filter((p) => p.design_id === design.id).length,
+      designs: 0,
+      folders: 0,
+    },
     created: design.created,
     extra: designExtra(site, design),
     notes: design.notes,
@@ -194,7 +198,8 @@ export function queueElementRecord(state: CloudState, site: Site, element: Queue
     printfile_id: element.printfile_id,
     printer: file?.printer ? { name: file.printer.name, model_id: file.printer.printer_model_id } : null,
     filament_name: file?.filament?.name ?? null,
-    filament_weight: file?.info && file.filament ? Math.round(file.info.filament_volume * file.filament.density) / 1000 : null,
+    filament_weight:
+      file?.info && file.filament ? Math.round(file.info.filament_volume * file.filament.density) / 1000 : null,
     quality: file?.quality ?? null,
     info: file?.info ? { print_time: file.info.print_time, layer_count: file.info.layer_count } : null,
     notes: element.notes,
@@ -220,7 +225,9 @@ export function historyJobRecord(state: CloudState, site: Site, job: HistoryJob)
     duration: job.duration,
     design_id: design ? design.id : null,
     design_name: design?.name ?? null,
-    design_image: design ? { square: picture(site, design.image), original: picture(site, design.image, 'original') } : null,
+    design_image: design
+      ? { square: picture(site, design.image), original: picture(site, design.image, 'original') }
+      : null,
     print_file_id: file ? file.id : null,
     print_file_name: file?.name ?? null,
     printer: file?.printer ? { name: file.printer.name, model_id: file.printer.printer_model_id } : null,

@@ -75,11 +75,46 @@ export function seedState(now: number): CloudState {
     { id: 3, name: 'Creality' },
   ];
   s.models = [
-    { id: 11, manufacturer_id: 1, name: 'Pellix One', build_volume: { x: 200, y: 200, z: 180 }, extruder_count: 1, heated_bed: true },
-    { id: 12, manufacturer_id: 1, name: 'Pellix Duo', build_volume: { x: 300, y: 250, z: 250 }, extruder_count: 2, heated_bed: true },
-    { id: 21, manufacturer_id: 2, name: 'Original Prusa i3 MK3S+', build_volume: { x: 250, y: 210, z: 210 }, extruder_count: 1, heated_bed: true },
-    { id: 22, manufacturer_id: 2, name: 'Original Prusa MINI+', build_volume: { x: 180, y: 180, z: 180 }, extruder_count: 1, heated_bed: true },
-    { id: 31, manufacturer_id: 3, name: 'Ender-3 V2', build_volume: { x: 220, y: 220, z: 250 }, extruder_count: 1, heated_bed: true },
+    {
+      id: 11,
+      manufacturer_id: 1,
+      name: 'Pellix One',
+      build_volume: { x: 200, y: 200, z: 180 },
+      extruder_count: 1,
+      heated_bed: true,
+    },
+    {
+      id: 12,
+      manufacturer_id: 1,
+      name: 'Pellix Duo',
+      build_volume: { x: 300, y: 250, z: 250 },
+      extruder_count: 2,
+      heated_bed: true,
+    },
+    {
+      id: 21,
+      manufacturer_id: 2,
+      name: 'Original Prusa i3 MK3S+',
+      build_volume: { x: 250, y: 210, z: 210 },
+      extruder_count: 1,
+      heated_bed: true,
+    },
+    {
+      id: 22,
+      manufacturer_id: 2,
+      name: 'Original Prusa MINI+',
+      build_volume: { x: 180, y: 180, z: 180 },
+      extruder_count: 1,
+      heated_bed: true,
+    },
+    {
+      id: 31,
+      manufacturer_id: 3,
+      name: 'Ender-3 V2',
+      build_volume: { x: 220, y: 220, z: 250 },
+      extruder_count: 1,
+      heated_bed: true,
+    },
   ];
   let materialId = 100;
   for (const model of s.models) {
@@ -94,17 +129,77 @@ export function seedState(now: number): CloudState {
   }
   const materialOf = (modelId: number, index: number) => s.modelMaterials.filter((m) => m.model_id === modelId)[index]!;
 
-  s.printers.set(201, { id: 201, account: demo, name: 'Pellix One (workshop)', printer_model: 11, created: t - 300 * DAY });
+  s.printers.set(201, {
+    id: 201,
+    account: demo,
+    name: 'Pellix One (workshop)',
+    printer_model: 11,
+    created: t - 300 * DAY,
+  });
   s.printers.set(202, { id: 202, account: demo, name: 'Prusa MK3S+', printer_model: 21, created: t - 250 * DAY });
   s.printers.set(203, { id: 203, account: basic, name: 'Ender-3', printer_model: 31, created: t - 80 * DAY });
-  s.materials.set(301, { id: 301, account: demo, printer: 201, printer_material: materialOf(11, 0).id, created: t - 300 * DAY });
-  s.materials.set(302, { id: 302, account: demo, printer: 201, printer_material: materialOf(11, 2).id, created: t - 200 * DAY });
-  s.materials.set(303, { id: 303, account: demo, printer: 202, printer_material: materialOf(21, 1).id, created: t - 250 * DAY });
-  s.materials.set(304, { id: 304, account: basic, printer: 203, printer_material: materialOf(31, 0).id, created: t - 80 * DAY });
+  s.materials.set(301, {
+    id: 301,
+    account: demo,
+    printer: 201,
+    printer_material: materialOf(11, 0).id,
+    created: t - 300 * DAY,
+  });
+  s.materials.set(302, {
+    id: 302,
+    account: demo,
+    printer: 201,
+    printer_material: materialOf(11, 2).id,
+    created: t - 200 * DAY,
+  });
+  s.materials.set(303, {
+    id: 303,
+    account: demo,
+    printer: 202,
+    printer_material: materialOf(21, 1).id,
+    created: t - 250 * DAY,
+  });
+  s.materials.set(304, {
+    id: 304,
+    account: basic,
+    printer: 203,
+    printer_material: materialOf(31, 0).id,
+    created: t - 80 * DAY,
+  });
   s.slicePresets = [
-    { id: 401, account: demo, name: 'Strong parts', printer_id: 201, material_id: 301, quality: 'custom', support: true, platform_adhesion: true, fill_density: 40 },
-    { id: 402, account: demo, name: 'Fast draft', printer_id: 201, material_id: 301, quality: 'custom', support: false, platform_adhesion: false, fill_density: 10 },
-    { id: 403, account: demo, name: 'PETG vase', printer_id: 201, material_id: 302, quality: 'custom', support: false, platform_adhesion: true, fill_density: 0 },
+    {
+      id: 401,
+      account: demo,
+      name: 'Strong parts',
+      printer_id: 201,
+      material_id: 301,
+      quality: 'custom',
+      support: true,
+      platform_adhesion: true,
+      fill_density: 40,
+    },
+    {
+      id: 402,
+      account: demo,
+      name: 'Fast draft',
+      printer_id: 201,
+      material_id: 301,
+      quality: 'custom',
+      support: false,
+      platform_adhesion: false,
+      fill_density: 10,
+    },
+    {
+      id: 403,
+      account: demo,
+      name: 'PETG vase',
+      printer_id: 201,
+      material_id: 302,
+      quality: 'custom',
+      support: false,
+      platform_adhesion: true,
+      fill_density: 0,
+    },
   ];
 
   // Library of the demo account.
@@ -115,7 +210,16 @@ export function seedState(now: number): CloudState {
   folder(503, 'Spare parts', 501, 100);
   folder(504, 'Thingiverse', null, 30);
 
-  const design = (id: number, name: string, folderId: number | null, age: number, size: number, box: [number, number, number], volume: number, image: string) =>
+  const design = (
+    id: number,
+    name: string,
+    folderId: number | null,
+    age: number,
+    size: number,
+    box: [number, number, number],
+    volume: number,
+    image: string,
+  ) =>
     s.designs.set(id, {
       id,
       account: demo,
@@ -195,7 +299,9 @@ export function seedState(now: number): CloudState {
   printfile(708, 'Spool holder', { folder: 503 }, 88, 'normal', 10_400, 30_500, 310);
 
   // Devices: the same fleet the device router and the simulated printers stand in for.
-  const device = (d: Partial<CloudDevice> & Pick<CloudDevice, 'id' | 'account' | 'name' | 'localIpAddress' | 'swVersion'>) =>
+  const device = (
+    d: Partial<CloudDevice> & Pick<CloudDevice, 'id' | 'account' | 'name' | 'localIpAddress' | 'swVersion'>,
+  ) =>
     s.devices.set(d.id, {
       connected: true,
       platform: 'linux',
@@ -273,15 +379,34 @@ export function seedState(now: number): CloudState {
   });
 
   // Print queues and the print-later list.
-  const queued = (id: number, deviceId: string | null, printfileId: number, pos: number, status: string, age: number, notes: string | null = null, tags: QueueElement['tag_list'] = []) =>
-    s.queue.set(id, { id, account: demo, device_id: deviceId, printfile_id: printfileId, pos, status, notes, created: cloudDateTime(t - age * 3600), tag_list: tags });
+  const queued = (
+    id: number,
+    deviceId: string | null,
+    printfileId: number,
+    pos: number,
+    status: string,
+    age: number,
+    notes: string | null = null,
+    tags: QueueElement['tag_list'] = [],
+  ) =>
+    s.queue.set(id, {
+      id,
+      account: demo,
+      device_id: deviceId,
+      printfile_id: printfileId,
+      pos,
+      status,
+      notes,
+      created: cloudDateTime(t - age * 3600),
+      tag_list: tags,
+    });
   const urgent = { name: 'urgent', color: '#e53935', text_color: '#ffffff' };
   const gift = { name: 'gift', color: '#8e24aa', text_color: '#ffffff' };
   queued(801, 'pellix-workshop', 703, 0, 'ready', 30, 'Four in one plate', [urgent]);
   queued(802, 'pellix-workshop', 704, 1, 'ready', 26);
   queued(803, 'pellix-workshop', 701, 2, 'finished', 50);
   queued(804, 'octoprint-garage', 708, 0, 'ready', 20);
-  queued(805, null, 705, 0, 'ready', 72, 'For Lea\'s birthday', [gift]);
+  queued(805, null, 705, 0, 'ready', 72, "For Lea's birthday", [gift]);
   queued(806, null, 706, 1, 'ready', 48);
 
   // Print history: 23 jobs over the last weeks, newest first by id.
@@ -309,10 +434,46 @@ export function seedState(now: number): CloudState {
 
   // Promotions (published relative to now) and push topics.
   s.promotions = [
-    { id: 1101, title: 'Welcome to Corvane', description: 'Slice, queue and watch your prints from your phone.', image: '', buttonText: '', buttonUrl: '', created: t - 30 * DAY, endsAt: t + 60 * DAY },
-    { id: 1102, title: 'Print queues are here', description: 'Line up print files for each printer and print the next one with a tap.', image: '', buttonText: 'Learn more', buttonUrl: 'cloud:printqueues/info', created: t - 10 * DAY, endsAt: t + 20 * DAY },
-    { id: 1103, title: 'Premium plan: 20% off', description: 'Upgrade this week and get more printers and 10 GB of storage.', image: '', buttonText: 'See plans', buttonUrl: 'cloud:pricing', created: t - 2 * DAY, endsAt: t + 5 * DAY },
-    { id: 1104, title: 'New: Gcode viewer', description: 'Inspect tool paths layer by layer in the web tools.', image: '', buttonText: 'Open', buttonUrl: 'cloud:gcode-viewer', created: t - 3600, endsAt: t + 2 * 3600 },
+    {
+      id: 1101,
+      title: 'Welcome to Corvane',
+      description: 'Slice, queue and watch your prints from your phone.',
+      image: '',
+      buttonText: '',
+      buttonUrl: '',
+      created: t - 30 * DAY,
+      endsAt: t + 60 * DAY,
+    },
+    {
+      id: 1102,
+      title: 'Print queues are here',
+      description: 'Line up print files for each printer and print the next one with a tap.',
+      image: '',
+      buttonText: 'Learn more',
+      buttonUrl: 'cloud:printqueues/info',
+      created: t - 10 * DAY,
+      endsAt: t + 20 * DAY,
+    },
+    {
+      id: 1103,
+      title: 'Premium plan: 20% off',
+      description: 'Upgrade this week and get more printers and 10 GB of storage.',
+      image: '',
+      buttonText: 'See plans',
+      buttonUrl: 'cloud:pricing',
+      created: t - 2 * DAY,
+      endsAt: t + 5 * DAY,
+    },
+    {
+      id: 1104,
+      title: 'New: Gcode viewer',
+      description: 'Inspect tool paths layer by layer in the web tools.',
+      image: '',
+      buttonText: 'Open',
+      buttonUrl: 'cloud:gcode-viewer',
+      created: t - 3600,
+      endsAt: t + 2 * 3600,
+    },
   ];
   s.topics = [
     { id: 1, name: 'News and features' },

@@ -5,7 +5,8 @@ import { badRequest } from './http';
 export type JsonObject = Record<string, unknown>;
 
 export function object(value: unknown, what = 'body'): JsonObject {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw badRequest(`${what} must be a JSON object`);
+  if (typeof value !== 'object' || value === null || Array.isArray(value))
+    throw badRequest(`${what} must be a JSON object`);
   return value as JsonObject;
 }
 
@@ -31,7 +32,8 @@ export function text(o: JsonObject, key: string, rule: TextRule = {}): string | 
   if (value === null && rule.nullable) return null;
   if (typeof value !== 'string') throw badRequest(`${key} must be a text`);
   if (rule.nonEmpty && value.trim() === '') throw badRequest(`${key} must not be empty`);
-  if (rule.max !== undefined && value.length > rule.max) throw badRequest(`${key} is longer than ${rule.max} characters`);
+  if (rule.max !== undefined && value.length > rule.max)
+    throw badRequest(`${key} is longer than ${rule.max} characters`);
   return value;
 }
 

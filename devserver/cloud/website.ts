@@ -27,9 +27,16 @@ const WEB_PAGES: Record<string, string> = {
   privacy: 'Privacy',
 };
 
-function page(res: ServerResponse, status: number, title: string, body: string, headers: Record<string, string> = {}): void {
-  const html = `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">`
-    + `<title>${escapeHtml(title)}</title></head><body><h1>${escapeHtml(title)}</h1>${body}</body></html>`;
+function page(
+  res: ServerResponse,
+  status: number,
+  title: string,
+  body: string,
+  headers: Record<string, string> = {},
+): void {
+  const html =
+    `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">` +
+    `<title>${escapeHtml(title)}</title></head><body><h1>${escapeHtml(title)}</h1>${body}</body></html>`;
   res.writeHead(status, {
     'Content-Type': 'text/html; charset=utf-8',
     'Content-Length': Buffer.byteLength(html),
@@ -51,7 +58,8 @@ export function safeRedirect(raw: string | null, siteRoot: string): string {
   if (!raw) return home;
   // No scheme, no host ("//"), no absolute path, no backslashes or control characters, nothing that climbs.
   const hasControl = [...raw].some((ch) => ch.charCodeAt(0) < 0x20 || ch.charCodeAt(0) === 0x7f);
-  if (raw.length > 2048 || hasControl || raw.includes('\\') || raw.startsWith('/') || /^[a-z][a-z0-9+.-]*:/i.test(raw)) return home;
+  if (raw.length > 2048 || hasControl || raw.includes('\\') || raw.startsWith('/') || /^[a-z][a-z0-9+.-]*:/i.test(raw))
+    return home;
   let target: URL;
   try {
     target = new URL(raw, root);
@@ -75,9 +83,11 @@ const PICTURE_COLOURS = ['#f28c28', '#3b82f6', '#10b981', '#8b5cf6', '#ef4444', 
 function pictureSvg(name: string): string {
   const colour = PICTURE_COLOURS[[...name].reduce((sum, c) => sum + c.charCodeAt(0), 0) % PICTURE_COLOURS.length];
   const label = escapeHtml(name.replace(/-\d+x\d+$|-original$/, ''));
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="200" height="200" viewBox="0 0 200 200">`
-    + `<rect width="200" height="200" fill="${colour}"/><text x="100" y="108" font-family="sans-serif" font-size="22" `
-    + `text-anchor="middle" fill="#fff">${label}</text></svg>`;
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="200" height="200" viewBox="0 0 200 200">` +
+    `<rect width="200" height="200" fill="${colour}"/><text x="100" y="108" font-family="sans-serif" font-size="22" ` +
+    `text-anchor="middle" fill="#fff">${label}</text></svg>`
+  );
 }
 
 /** The cloud web site and the app's web site, as far as the app opens them. */
@@ -107,9 +117,16 @@ export class WebSites {
     }
     if (pathname.startsWith('/web/')) {
       const title = WEB_PAGES[pathname.slice('/web/'.length)];
-      if (req.method !== 'GET' && req.method !== 'HEAD') page(res, 405, 'Method not allowed', '', { Allow: 'GET, HEAD' });
+      if (req.method !== 'GET' && req.method !== 'HEAD')
+        page(res, 405, 'Method not allowed', '', { Allow: 'GET, HEAD' });
       else if (title === undefined) page(res, 404, 'Page not found', '<p>There is no such page.</p>');
-      else page(res, 200, title, '<p>This page of the Corvane web site stands in for the real one during development.</p>');
+      else
+        page(
+          res,
+          200,
+          title,
+          '<p>This page of the Corvane web site stands in for the real one during development.</p>',
+        );
       return true;
     }
     return false;
@@ -126,27 +143,49 @@ export class WebSites {
     const img = /^img\/([a-z0-9-]{1,80})\.svg$/.exec(path);
     if (img) {
       const svg = pictureSvg(img[1]!);
-      res.writeHead(200, { 'Content-Type': 'image/svg+xml', 'Content-Length': Buffer.byteLength(svg), 'Cache-Control': 'public, max-age=3600', 'Access-Control-Allow-Origin': '*' });
+      res.writeHead(200, {
+        'Content-Type': 'image/svg+xml',
+        'Content-Length': Buffer.byteLength(svg),
+        'Cache-Control': 'public, max-age=3600',
+        'Access-Control-Allow-Origin': '*',
+      });
       res.end(svg);
       return;
     }
     const download = /^download\/(design|printfile)\/(\d+)\/[^/]+$/.exec(path);
     if (download) {
-      const content = download[1] === 'design' ? 'solid corvane\nendsolid corvane\n' : ';FLAVOR:Marlin\n;LAYER:0\nG28\n';
-      res.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Content-Length': Buffer.byteLength(content), 'Access-Control-Allow-Origin': '*' });
+      const content =
+        download[1] === 'design' ? 'solid corvane\nendsolid corvane\n' : ';FLAVOR:Marlin\n;LAYER:0\nG28\n';
+      res.writeHead(200, {
+        'Content-Type': 'application/octet-stream',
+        'Content-Length': Buffer.byteLength(content),
+        'Access-Control-Allow-Origin': '*',
+      });
       res.end(content);
       return;
     }
 
     const account = this.signedIn(req);
     const who = account ? `<p>Signed in as ${escapeHtml(account)}.</p>` : '<p>Not signed in.</p>';
-    const title = /^order-print\/\d+$/.test(path) ? 'Order a 3D print' : path.startsWith('search/thingiverse/') ? CLOUD_PAGES['search/thingiverse/'] : CLOUD_PAGES[path];
+    const title = /^order-print\/\d+$/.test(path)
+      ? 'Order a 3D print'
+      : path.startsWith('search/thingiverse/')
+        ? CLOUD_PAGES['search/thingiverse/']
+        : CLOUD_PAGES[path];
     if (title === undefined) {
       page(res, 404, 'Page not found', '<p>There is no such page on the cloud site.</p>');
       return;
     }
-    const done = path === 'account/onboarding' ? `<p><a href="${escapeHtml(new URL(this.cloudRoot()).pathname)}">Done</a></p>` : '';
-    page(res, 200, title, `${who}<p>This page of the Corvane cloud stands in for the real one during development.</p>${done}`);
+    const done =
+      path === 'account/onboarding'
+        ? `<p><a href="${escapeHtml(new URL(this.cloudRoot()).pathname)}">Done</a></p>`
+        : '';
+    page(
+      res,
+      200,
+      title,
+      `${who}<p>This page of the Corvane cloud stands in for the real one during development.</p>${done}`,
+    );
   }
 
   private loginByKey(res: ServerResponse, key: string, redirect: string | null): void {

@@ -527,7 +527,14 @@ export class SimPrinter extends EventEmitter<PrinterEvents> {
     }, DOWNLOAD_STEP_MS);
     timer.unref();
     this.download = { printFileId, progress: 0, timer };
-    this.emit('download', { id: printFileId, progress: 0, error: false, message: '', cancelled: false, selected: false });
+    this.emit('download', {
+      id: printFileId,
+      progress: 0,
+      error: false,
+      message: '',
+      cancelled: false,
+      selected: false,
+    });
   }
 
   cancelDownload(): void {

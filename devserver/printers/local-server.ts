@@ -98,7 +98,11 @@ function trackConnections(server: Server): Set<Socket> {
  */
 function installGate(server: Server, hung: () => boolean, accept: (req: IncomingMessage) => boolean): void {
   const requestListeners = server.listeners('request') as ((req: IncomingMessage, res: ServerResponse) => void)[];
-  const upgradeListeners = server.listeners('upgrade') as ((req: IncomingMessage, socket: Socket, head: Buffer) => void)[];
+  const upgradeListeners = server.listeners('upgrade') as ((
+    req: IncomingMessage,
+    socket: Socket,
+    head: Buffer,
+  ) => void)[];
   server.removeAllListeners('request');
   server.removeAllListeners('upgrade');
   server.on('request', (req: IncomingMessage, res: ServerResponse) => {
@@ -331,7 +335,11 @@ export class LocalPrinterServer {
   private parseBody(
     req: IncomingMessage,
     raw: string,
-  ): { kind: 'none' } | { kind: 'json'; value: unknown } | { kind: 'form'; value: Record<string, string> } | { kind: 'invalid' } {
+  ):
+    | { kind: 'none' }
+    | { kind: 'json'; value: unknown }
+    | { kind: 'form'; value: Record<string, string> }
+    | { kind: 'invalid' } {
     if (!raw) return { kind: 'none' };
     const type = (req.headers['content-type'] ?? '').toLowerCase();
     if (type.startsWith('application/json')) {
@@ -409,7 +417,12 @@ export class LocalPrinterServer {
     send(res, 204);
   }
 
-  private signIn(req: IncomingMessage, url: URL, res: ServerResponse, body: ReturnType<LocalPrinterServer['parseBody']>): void {
+  private signIn(
+    req: IncomingMessage,
+    url: URL,
+    res: ServerResponse,
+    body: ReturnType<LocalPrinterServer['parseBody']>,
+  ): void {
     const header = req.headers['x-api-key'];
     const key = this.printer.keys.get((Array.isArray(header) ? header[0] : header) ?? '');
     if (!key) return send(res, 401, { error: 'invalid_api_key' });
@@ -451,7 +464,12 @@ export class LocalPrinterServer {
     });
   }
 
-  private connect(req: IncomingMessage, url: URL, res: ServerResponse, body: ReturnType<LocalPrinterServer['parseBody']>): void {
+  private connect(
+    req: IncomingMessage,
+    url: URL,
+    res: ServerResponse,
+    body: ReturnType<LocalPrinterServer['parseBody']>,
+  ): void {
     this.authorize(req, url);
     const data = this.json(body);
     if (data['command'] === 'disconnect') {
@@ -462,16 +480,23 @@ export class LocalPrinterServer {
     }
     if (data['command'] !== 'connect') return send(res, 400, { error: 'unknown_command' });
     const { port, baudrate, autoconnect } = data;
-    if (port !== undefined && port !== null && typeof port !== 'string') return send(res, 400, { error: 'invalid_port' });
+    if (port !== undefined && port !== null && typeof port !== 'string')
+      return send(res, 400, { error: 'invalid_port' });
     if (baudrate !== undefined && baudrate !== null && !finiteNumber(baudrate)) {
       return send(res, 400, { error: 'invalid_baudrate' });
     }
-    if (autoconnect !== undefined && typeof autoconnect !== 'boolean') return send(res, 400, { error: 'invalid_autoconnect' });
+    if (autoconnect !== undefined && typeof autoconnect !== 'boolean')
+      return send(res, 400, { error: 'invalid_autoconnect' });
     this.printer.connectPrinter(port ?? undefined, baudrate ?? undefined);
     send(res, 204);
   }
 
-  private jobCommand(req: IncomingMessage, url: URL, res: ServerResponse, body: ReturnType<LocalPrinterServer['parseBody']>): void {
+  private jobCommand(
+    req: IncomingMessage,
+    url: URL,
+    res: ServerResponse,
+    body: ReturnType<LocalPrinterServer['parseBody']>,
+  ): void {
     this.authorize(req, url);
     const { command } = this.json(body);
     const p = this.printer;
@@ -487,12 +512,18 @@ export class LocalPrinterServer {
     if (this.printer.printing && !this.printer.paused) throw new HttpError(409, 'printing');
   }
 
-  private printhead(req: IncomingMessage, url: URL, res: ServerResponse, body: ReturnType<LocalPrinterServer['parseBody']>): void {
+  private printhead(
+    req: IncomingMessage,
+    url: URL,
+    res: ServerResponse,
+    body: ReturnType<LocalPrinterServer['parseBody']>,
+  ): void {
     this.authorize(req, url);
     const data = this.json(body);
     if (data['command'] === 'jog') {
       const axes = ['x', 'y', 'z'].filter((axis) => axis in data);
-      if (axes.length === 0 || axes.some((axis) => !finiteNumber(data[axis]))) return send(res, 400, { error: 'invalid_jog' });
+      if (axes.length === 0 || axes.some((axis) => !finiteNumber(data[axis])))
+        return send(res, 400, { error: 'invalid_jog' });
     } else if (data['command'] === 'home') {
       const axes = Array.isArray(data['axes']) ? data['axes'] : [data['axes']];
       if (axes.length === 0 || axes.some((axis) => axis !== 'x' && axis !== 'y' && axis !== 'z')) {
@@ -512,7 +543,12 @@ export class LocalPrinterServer {
     return index >= 0 && index < this.printer.tools.length ? index : null;
   }
 
-  private tool(req: IncomingMessage, url: URL, res: ServerResponse, body: ReturnType<LocalPrinterServer['parseBody']>): void {
+  private tool(
+    req: IncomingMessage,
+    url: URL,
+    res: ServerResponse,
+    body: ReturnType<LocalPrinterServer['parseBody']>,
+  ): void {
     this.authorize(req, url);
     const data = this.json(body);
     const max = this.printer.profile.max_nozzle_temp;
@@ -522,7 +558,8 @@ export class LocalPrinterServer {
         return send(res, 204);
       case 'target': {
         const targets = data['targets'];
-        if (!isRecord(targets) || Object.keys(targets).length === 0) return send(res, 400, { error: 'invalid_targets' });
+        if (!isRecord(targets) || Object.keys(targets).length === 0)
+          return send(res, 400, { error: 'invalid_targets' });
         const entries = Object.entries(targets).map(([name, value]) => [this.toolIndex(name), value] as const);
         if (entries.some(([index, value]) => index === null || !finiteNumber(value) || value < 0 || value > max)) {
           return send(res, 400, { error: 'invalid_targets' });
@@ -541,7 +578,12 @@ export class LocalPrinterServer {
     }
   }
 
-  private bedTarget(req: IncomingMessage, url: URL, res: ServerResponse, body: ReturnType<LocalPrinterServer['parseBody']>): void {
+  private bedTarget(
+    req: IncomingMessage,
+    url: URL,
+    res: ServerResponse,
+    body: ReturnType<LocalPrinterServer['parseBody']>,
+  ): void {
     this.authorize(req, url);
     const data = this.json(body);
     const target = data['target'];
@@ -553,11 +595,18 @@ export class LocalPrinterServer {
     send(res, 204);
   }
 
-  private passiveLogin(req: IncomingMessage, url: URL, res: ServerResponse, body: ReturnType<LocalPrinterServer['parseBody']>): void {
+  private passiveLogin(
+    req: IncomingMessage,
+    url: URL,
+    res: ServerResponse,
+    body: ReturnType<LocalPrinterServer['parseBody']>,
+  ): void {
     // OctoPrint's own login knows nothing of which Corvane account the plugin is signed in to: any key the plugin
     // issued logs in, so a client whose device was just taken still authenticates its socket and hears the lock.
     const header = req.headers['x-api-key'];
-    const key = this.printer.keys.get((Array.isArray(header) ? header[0] : header) || url.searchParams.get('apikey') || '');
+    const key = this.printer.keys.get(
+      (Array.isArray(header) ? header[0] : header) || url.searchParams.get('apikey') || '',
+    );
     if (!key) return send(res, 401, { error: 'invalid_api_key' });
     const data = this.json(body);
     if (data['passive'] !== true) return send(res, 400, { error: 'passive_login_only' });

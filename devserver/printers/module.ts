@@ -132,11 +132,16 @@ export class DevicesModule {
       start: () => this.start(),
       banner: () => [
         `printers: ${this.servers
-          .map((server) => `${server.printer.definition.key} http://${this.fleet.address(server.printer)}:${server.printer.definition.port}`)
+          .map(
+            (server) =>
+              `${server.printer.definition.key} http://${this.fleet.address(server.printer)}:${server.printer.definition.port}`,
+          )
           .join(', ')}`,
         `printers: SSL alias ${this.alias ? `http://${this.servers.find((s) => s.printer.definition.ssl)?.sslHost(SSL_SUFFIX)}/ on 127.0.0.1:80` : 'off (127.0.0.1:80 taken or not permitted)'}`,
         ...(this.servers.some((server) => !server.identifyPortOpen)
-          ? ['printers: identify port 80 NOT open (this user may not bind ports below 1024): local discovery cannot identify the printers; run as root or lower net.ipv4.ip_unprivileged_port_start to 80']
+          ? [
+              'printers: identify port 80 NOT open (this user may not bind ports below 1024): local discovery cannot identify the printers; run as root or lower net.ipv4.ip_unprivileged_port_start to 80',
+            ]
           : []),
         'printers: control under /__control/devices, /__control/router, /__control/zeroconf',
       ],
@@ -223,7 +228,9 @@ export class DevicesModule {
         completion: Math.round(printer.completion * 100) / 100,
         job: printer.job,
         temps: printer.temps(),
-        download: printer.download ? { printFileId: printer.download.printFileId, progress: printer.download.progress } : null,
+        download: printer.download
+          ? { printFileId: printer.download.printFileId, progress: printer.download.progress }
+          : null,
         identifyStatus: printer.identifyStatus,
         accessKeyStatus: printer.accessKeyStatus,
         keys: printer.keys.size,
@@ -234,7 +241,11 @@ export class DevicesModule {
   private async handle(req: IncomingMessage, res: ServerResponse): Promise<boolean> {
     const url = new URL(req.url ?? '/', 'http://devserver');
     const path = url.pathname;
-    if (!path.startsWith('/__control/devices') && !path.startsWith('/__control/router') && path !== '/__control/zeroconf') {
+    if (
+      !path.startsWith('/__control/devices') &&
+      !path.startsWith('/__control/router') &&
+      path !== '/__control/zeroconf'
+    ) {
       return false;
     }
     if (req.method === 'OPTIONS') {
@@ -338,7 +349,8 @@ export class DevicesModule {
         const file = optionalText(body, 'file') ?? undefined;
         const duration = optionalNumber(body, 'durationSeconds') ?? 60;
         const layers = optionalNumber(body, 'layerCount') ?? 120;
-        if (duration <= 0 || layers <= 0) throw new ControlError(400, 'durationSeconds and layerCount must be positive');
+        if (duration <= 0 || layers <= 0)
+          throw new ControlError(400, 'durationSeconds and layerCount must be positive');
         if (!printer.operational) throw new ControlError(409, 'printer not operational');
         if (printer.printing || printer.paused) throw new ControlError(409, 'already printing');
         printer.startPrint(file, duration, Math.round(layers));
@@ -423,9 +435,11 @@ export class DevicesModule {
     const downloadMessage = optionalText(body, 'downloadMessage', true);
     const version = optionalText(body, 'version');
     for (const status of [identifyStatus, accessKeyStatus]) {
-      if (typeof status === 'number' && (status < 100 || status > 599)) throw new ControlError(400, 'statuses are 100..599');
+      if (typeof status === 'number' && (status < 100 || status > 599))
+        throw new ControlError(400, 'statuses are 100..599');
     }
-    if (body['tools'] !== undefined && !Array.isArray(body['tools'])) throw new ControlError(400, 'tools must be a list');
+    if (body['tools'] !== undefined && !Array.isArray(body['tools']))
+      throw new ControlError(400, 'tools must be a list');
     if (body['bed'] !== undefined) patchHeater(printer.bed, body['bed'], 'bed');
     ((body['tools'] as unknown[] | undefined) ?? []).forEach((tool, index) => {
       const heater = printer.tools[index];

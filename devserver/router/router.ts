@@ -27,7 +27,12 @@ interface ConnectionData {
   forget?: boolean;
 }
 
-type RouterSocket = Socket<Record<string, (...args: never[]) => void>, Record<string, (...args: never[]) => void>, Record<string, never>, ConnectionData>;
+type RouterSocket = Socket<
+  Record<string, (...args: never[]) => void>,
+  Record<string, (...args: never[]) => void>,
+  Record<string, never>,
+  ConnectionData
+>;
 
 /** The answer record of a "request". */
 type Answer = { error: boolean; message?: string } & Record<string, unknown>;
@@ -246,7 +251,11 @@ export class DeviceRouter {
     if (socket.data.email) void socket.leave(accountRoom(socket.data.email));
     if (!email) {
       socket.data.email = undefined;
-      this.send(socket, 'auth_resp', { success: false, error: true, message: token ? 'invalid_token' : 'missing_token' });
+      this.send(socket, 'auth_resp', {
+        success: false,
+        error: true,
+        message: token ? 'invalid_token' : 'missing_token',
+      });
       return;
     }
     socket.data.email = email;
@@ -255,13 +264,19 @@ export class DeviceRouter {
   }
 
   private devicesOf(email: string): SimPrinter[] {
-    return this.fleet.printers.filter((printer) => printer.id !== null && printer.onRouter && printer.account === email);
+    return this.fleet.printers.filter(
+      (printer) => printer.id !== null && printer.onRouter && printer.account === email,
+    );
   }
 
   private onBoxes(socket: RouterSocket): void {
     const email = socket.data.email;
     if (!email) return;
-    this.send(socket, 'boxes_resp', this.devicesOf(email).map((printer) => this.fleet.boxRecord(printer)));
+    this.send(
+      socket,
+      'boxes_resp',
+      this.devicesOf(email).map((printer) => this.fleet.boxRecord(printer)),
+    );
   }
 
   private onSubscribe(socket: RouterSocket, record: unknown, subscribe: boolean): void {
@@ -278,7 +293,8 @@ export class DeviceRouter {
     }
     void socket.join(room);
     if (forceInitial === true && printer.allowedByPlan) {
-      if (event === 'status_update') this.send(socket, 'event', this.eventRecord(printer, event, this.statusData(printer)));
+      if (event === 'status_update')
+        this.send(socket, 'event', this.eventRecord(printer, event, this.statusData(printer)));
       if (event === 'temp_update') this.send(socket, 'event', this.eventRecord(printer, event, printer.temps()));
     }
   }
@@ -291,7 +307,8 @@ export class DeviceRouter {
     const email = socket.data.email;
     if (!email || !isRecord(record) || record['type'] !== 'set_temp' || typeof record['deviceId'] !== 'string') return;
     const printer = this.fleet.byId(record['deviceId']);
-    if (!printer || !printer.onRouter || printer.account !== email || !printer.allowedByPlan || printer.unresponsive) return;
+    if (!printer || !printer.onRouter || printer.account !== email || !printer.allowedByPlan || printer.unresponsive)
+      return;
     const payload = record['payload'];
     if (!isRecord(payload)) return;
     const { target, value } = payload;
@@ -302,7 +319,8 @@ export class DeviceRouter {
     }
     const match = typeof target === 'string' ? /^tool(\d+)$/.exec(target) : null;
     const index = match ? Number(match[1]) : -1;
-    if (index >= 0 && index < printer.tools.length && value <= printer.profile.max_nozzle_temp) printer.setTarget(index, value);
+    if (index >= 0 && index < printer.tools.length && value <= printer.profile.max_nozzle_temp)
+      printer.setTarget(index, value);
   }
 
   private onRequest(socket: RouterSocket, record: unknown, ack: unknown): void {
@@ -368,7 +386,8 @@ export class DeviceRouter {
       case 'cancel_download': {
         const id = isRecord(payload) ? payload['printFileId'] : undefined;
         if (typeof id !== 'string' && typeof id !== 'number') return { error: true, message: 'invalid_request' };
-        if (!printer.download || String(printer.download.printFileId) !== String(id)) return { error: true, message: 'no_download' };
+        if (!printer.download || String(printer.download.printFileId) !== String(id))
+          return { error: true, message: 'no_download' };
         printer.cancelDownload();
         return { error: false };
       }
@@ -403,7 +422,8 @@ export class DeviceRouter {
   }
 
   private printerCommand(printer: SimPrinter, payload: unknown): Answer {
-    if (!isRecord(payload) || typeof payload['command'] !== 'string') return { error: true, message: 'invalid_request' };
+    if (!isRecord(payload) || typeof payload['command'] !== 'string')
+      return { error: true, message: 'invalid_request' };
     const options = payload['options'] ?? null;
     switch (payload['command']) {
       case 'set_bed_clear':
@@ -436,7 +456,8 @@ export class DeviceRouter {
 
   private printFile(printer: SimPrinter, payload: unknown, email: string): Answer {
     const id = isRecord(payload) ? payload['printFileId'] : undefined;
-    if ((typeof id !== 'string' || id === '') && typeof id !== 'number') return { error: true, message: 'invalid_request' };
+    if ((typeof id !== 'string' || id === '') && typeof id !== 'number')
+      return { error: true, message: 'invalid_request' };
     const refusal = printer.printRefusal();
     if (refusal) return { error: true, message: refusal };
     let name: string | null = `print-file-${id}.gcode`;
@@ -452,7 +473,8 @@ export class DeviceRouter {
   }
 
   private p2pCommand(socket: RouterSocket, printer: SimPrinter, payload: unknown): Answer {
-    if (!isRecord(payload) || typeof payload['command'] !== 'string') return { error: true, message: 'invalid_request' };
+    if (!isRecord(payload) || typeof payload['command'] !== 'string')
+      return { error: true, message: 'invalid_request' };
     const options = payload['options'] ?? null;
     const sessionOf = (value: unknown): VideoSession | undefined => {
       const session = typeof value === 'string' ? this.sessions.get(value) : undefined;
@@ -464,12 +486,18 @@ export class DeviceRouter {
           return { error: true, success: false, message: 'no_camera' };
         }
         const sessionId = randomUUID();
-        this.sessions.set(sessionId, { deviceId: printer.id as string, socketId: socket.id, candidates: [], answered: false });
+        this.sessions.set(sessionId, {
+          deviceId: printer.id as string,
+          socketId: socket.id,
+          candidates: [],
+          answered: false,
+        });
         return { error: false, success: true, sessionId };
       }
       case 'ice_candidate': {
         const session = isRecord(options) ? sessionOf(options['sessionId']) : undefined;
-        if (!session || !isRecord(options) || !('candidate' in options)) return { error: true, message: 'unknown_session' };
+        if (!session || !isRecord(options) || !('candidate' in options))
+          return { error: true, message: 'unknown_session' };
         session.candidates.push(options['candidate']);
         this.video.candidate(options['sessionId'] as string, options['candidate']);
         return { error: false };

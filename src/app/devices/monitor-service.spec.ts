@@ -199,7 +199,7 @@ describe('MonitorService local discovery', () => {
     expect([known.local?.port, known.local?.ssl]).toEqual([8090, true]);
   });
 
-  it('connects a server without id that names itself to a rediscovery\'s check', async () => {
+  it("connects a server without id that names itself to a rediscovery's check", async () => {
     const answers: Record<string, number | Record<string, unknown>> = { '127.0.0.9': 503 };
     const http = identifyServer(answers);
     kit = monitorKit({ phone: true, http });
