@@ -7,10 +7,10 @@ import { IonList } from '@ionic/angular/ion-list';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { cubeOutline, documentOutline, folderOutline } from 'ionicons/icons';
-import { toCloudError } from '../../cloud/cloud-error';
 import type { CloudLibraryItem } from '../../cloud/cloud-records';
 import { CorvaneService } from '../../cloud/corvane-service';
 import { LoadingService } from '../../shared/loading';
+import { failureStatus } from '../../shared/request-error';
 import { RootPageHeaderComponent } from '../../shell/root-page-header/root-page-header';
 import { StatusAlerts } from '../../shell/status-alerts';
 
@@ -71,7 +71,7 @@ export class FileManagerPage implements OnInit {
         this.items.set(view?.data?.contents ?? []);
       });
     } catch (error) {
-      await this.alerts.pageFailure(toCloudError(error).status, this.translate.instant('LIBRARY.ERROR_LOAD') as string);
+      await this.alerts.pageFailure(failureStatus(error), this.translate.instant('LIBRARY.ERROR_LOAD') as string);
     }
   }
 }
