@@ -315,7 +315,7 @@ export class CloudSession {
       });
     } catch (error) {
       const failure = toCloudError(error);
-      if (failure.status === 401 && !(failure instanceof RequestCancelled)) this.refused(session);
+      if (failure.status === 401) this.refused(session);
       throw failure;
     }
   }
@@ -366,7 +366,7 @@ export class CloudSession {
       });
     } catch (error) {
       const failure = toCloudError(error);
-      if (failure.status === 400 && !(failure instanceof RequestTimedOut)) this.refused(session);
+      if (failure.status === 400) this.refused(session);
       throw failure;
     }
     // Taking it would put the refresh token back on the phone after a sign-out, or replace the new sign-in's.
