@@ -330,7 +330,7 @@ export function setUpDevicePage(
   kind: 'browser' | 'ios' | 'android' = 'android',
   options: { hotspotHost?: string; extra?: Provider[] } = {},
 ): DevicePageKit {
-  const user = Object.assign(new UserData(7, 'ana@example.com', 'Ana <b>', null, 'en'), { accessKey: 'key-123' });
+  const user = new UserData(7, 'ana@example.com', 'Ana <b>', null, 'en', false, 'key-123');
   const corvane = {
     expires: 7200000,
     lastClientRequest: Date.now(),
@@ -378,7 +378,7 @@ export function setUpDevicePage(
       { provide: WIFI_SETTINGS, useValue: kit.wifiSettings },
       { provide: ConfigService, useValue: config },
       { provide: CorvaneService, useValue: corvane },
-      { provide: UserService, useValue: { getUser: () => user } },
+      { provide: UserService, useValue: { getUser: () => kit.user } },
       ...(options.extra ?? []),
     ],
   });

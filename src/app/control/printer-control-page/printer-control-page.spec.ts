@@ -74,7 +74,7 @@ describe('PrinterControlPage', () => {
     kit = setUpDevicePage('android', {
       extra: [{ provide: CorvaneService, useValue: { device: () => queueCount() } }],
     });
-    kit.user.queuesAllowed = true;
+    kit.user = kit.user.with({ queuesAllowed: true });
   });
   afterEach(() => {
     fixture?.destroy();
@@ -95,7 +95,7 @@ describe('PrinterControlPage', () => {
       ['an empty queue', true, async () => ({ filesOnQueue: 0 })],
       ['a failed request', true, () => Promise.reject(new RequestError(500, 'Internal Server Error'))],
     ])('shows no badge for %s', async (_, allowed, answer) => {
-      kit.user.queuesAllowed = allowed;
+      kit.user = kit.user.with({ queuesAllowed: allowed });
       queueCount = answer;
       const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
       await open();
