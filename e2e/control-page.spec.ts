@@ -1,18 +1,7 @@
-import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { expect, test, visible } from './fixtures';
-import { signedInPhone } from './device-session';
+import { openPrinter } from './control-session';
 
 // The printer control page on an Android phone, opened from the printers page on the devserver's printers.
-
-async function openPrinter(page: Page, request: APIRequestContext, baseURL: string, id: string): Promise<Locator> {
-  await signedInPhone(page, request, baseURL);
-  await visible(page, 'button', 'Printers').click();
-  await expect(visible(page, 'heading', 'Ready')).toBeVisible();
-  await page.locator(`app-printers-page [data-device="${id}"]`).filter({ visible: true }).click();
-  const control = page.locator('app-printer-control-page').filter({ visible: true });
-  await expect(control).toHaveCount(1);
-  return control;
-}
 
 test.beforeEach(async ({ control }) => {
   await control('cloud/reset');
