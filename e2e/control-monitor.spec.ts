@@ -108,14 +108,6 @@ test('a printer that stops answering ends the busy mark', async ({ page, request
 });
 
 test('takes a photo through the router, shows it full screen and shares it', async ({ page, request, baseURL }) => {
-  await page.addInitScript(() => {
-    const shared: unknown[] = [];
-    (window as unknown as { shared: unknown[] }).shared = shared;
-    Object.defineProperty(navigator, 'share', {
-      configurable: true,
-      value: async (data: unknown) => void shared.push(data),
-    });
-  });
   const tab = (await openPrinter(page, request, baseURL!, 'pellix-office')).locator('app-monitor-page');
   await tab.getByRole('button', { name: 'Capture' }).click();
   const photo = tab.getByRole('img', { name: 'Camera photo' });
@@ -124,18 +116,22 @@ test('takes a photo through the router, shows it full screen and shares it', asy
   await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
 
   await tab.getByRole('button', { name: 'Share' }).click();
-  await expect.poll(() => page.evaluate(() => (window as unknown as { shared: unknown[] }).shared.length)).toBe(1);
+  const shared = () => page.evaluate(() => window.corvaneE2eShared?.map((content) => content.files) ?? []);
+  await expect.poll(shared).toEqual([[await photo.getAttribute('src')]]);
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
 
   await tab.getByRole('button', { name: 'Full screen' }).click();
   const viewer = page.locator('app-photo-viewer');
   await expect(viewer.locator('img')).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
+  await viewer.getByRole('button', { name: 'Share' }).click();
+  await expect.poll(async () => (await shared()).length).toBe(2);
   await viewer.getByRole('button', { name: 'Close' }).click();
   await expect(viewer).toHaveCount(0);
 });
 
 test('a photo that cannot be shared says so', async ({ page, request, baseURL }) => {
   const tab = (await openPrinter(page, request, baseURL!, 'pellix-office')).locator('app-monitor-page');
+  await page.evaluate(() => localStorage.setItem('corvane-e2e:share', 'fail'));
   await tab.getByRole('button', { name: 'Capture' }).click();
   await tab.getByRole('button', { name: 'Share' }).click();
   await expect(page.getByRole('alertdialog')).toContainText('There was a problem sharing your capture');
