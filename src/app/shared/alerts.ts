@@ -38,6 +38,7 @@ export interface TranslatedAlertOptions {
   buttons?: TranslatedButton[];
   inputs?: AlertInput[];
   backdropDismiss?: boolean;
+  cssClass?: string | string[];
 }
 
 /** How an alert was closed: the role of the button ("cancel", "backdrop", or the button's own) and input values. */
@@ -83,6 +84,7 @@ export class AlertsService {
       text: message,
       inputs: options.inputs,
       backdropDismiss: options.backdropDismiss,
+      cssClass: options.cssClass,
       buttons: (options.buttons ?? []).map((button, i) => ({ ...button, text: buttonTexts[i] ?? button.text })),
     });
   }
