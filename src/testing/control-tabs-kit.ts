@@ -120,3 +120,89 @@ export function controlDevice(options: ControlDeviceOptions = {}): ControlDevice
   device.setExtruders(options.extruders ?? 1);
   return { device, wire, cloud, monitor };
 }
+
+/** One call of the queue's cloud operations. */
+export interface QueueCall {
+  op: string;
+  args: unknown[];
+}
+
+/**
+ * The cloud's queue operations as the queue tab calls them (provide as `CorvaneService`): `queueAnswer` is what the
+ * next loads get, `failures` make an operation fail with a status, and `hold()` keeps the next load waiting.
+ */
+export class FakeQueueCloud {
+  readonly calls: QueueCall[] = [];
+  queueAnswer: unknown = { queue: [] };
+  readonly failures = new Map<string, number>();
+  private held: ((answer: unknown) => void)[] = [];
+  private holding = false;
+
+  of(op: string): unknown[][] {
+    return this.calls.filter((c) => c.op === op).map((c) => c.args);
+  }
+
+  /** The next loads wait until `release`. */
+  hold(): void {
+    this.holding = true;
+  }
+
+  /** Answers the held load number `n` (from 0) with `answer`. */
+  release(n: number, answer: unknown): void {
+    this.held[n]?.(answer);
+  }
+
+  queue(deviceId: string): Promise<unknown> {
+    if (this.holding) {
+      this.calls.push({ op: 'queue', args: [deviceId] });
+      return new Promise((resolve, reject) =>
+        this.held.push((answer) =>
+          typeof answer === 'number' ? reject({ status: answer, text: '' }) : resolve(answer),
+        ),
+      );
+    }
+    return this.call('queue', [deviceId], () => structuredClone(this.queueAnswer));
+  }
+  clearQueue(deviceId: string, which: string): Promise<unknown> {
+    return this.call('clearQueue', [deviceId, which]);
+  }
+  deleteQueueElement(id: number): Promise<unknown> {
+    return this.call('deleteQueueElement', [id]);
+  }
+  addQueueElement(element: unknown): Promise<unknown> {
+    return this.call('addQueueElement', [element]);
+  }
+  updateQueueElement(id: number, changes: unknown): Promise<unknown> {
+    return this.call('updateQueueElement', [id, changes]);
+  }
+  swapPositionsOnqueue(id: number, other: number): Promise<unknown> {
+    return this.call('swapPositionsOnqueue', [id, other]);
+  }
+
+  private async call(op: string, args: unknown[], answer: () => unknown = () => ''): Promise<unknown> {
+    this.calls.push({ op, args });
+    const status = this.failures.get(op);
+    if (status !== undefined) throw { status, text: 'Error' };
+    return answer();
+  }
+}
+
+/** A queue element as the cloud lists it. */
+export function queueElement(id: number, fields: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    id,
+    status: 'ready',
+    pos: id,
+    name: `file-${id}.gcode`,
+    printer: { name: 'Pellix One' },
+    filament_name: 'PLA',
+    quality: 'Normal',
+    design_image: null,
+    info: null,
+    tag_list: [],
+    notes: null,
+    printfile_id: 700 + id,
+    last_status_time: '2019-03-05 15:05:00',
+    ...fields,
+  };
+}
