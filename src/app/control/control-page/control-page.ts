@@ -93,6 +93,8 @@ export function errorNotice(code: number): ControlNotice {
   imports: [IonContent, IonGrid, IonRow, IonCol, IonButton, IonIcon, IonSelect, IonSelectOption, TranslatePipe],
   templateUrl: './control-page.html',
   styleUrl: './control-page.scss',
+  // Ionic lays a tab's content out as a page of its own.
+  host: { class: 'ion-page' },
 })
 export class ControlPage {
   readonly device = input.required<Device>();

@@ -29,6 +29,8 @@ export function addressWithoutPort(address: string | null | undefined): string {
   imports: [IonContent, IonList, IonListHeader, IonItem, IonLabel, IonIcon, IonButton, TranslatePipe],
   templateUrl: './info-printer-page.html',
   styleUrl: './info-printer-page.scss',
+  // Ionic lays a tab's content out as a page of its own.
+  host: { class: 'ion-page' },
 })
 export class InfoPrinterPage {
   readonly device = input.required<Device>();

@@ -167,6 +167,8 @@ export function finishedRow(element: QueueElement, now = new Date()): QueueRow {
   ],
   templateUrl: './queue-page.html',
   styleUrl: './queue-page.scss',
+  // Ionic lays a tab's content out as a page of its own.
+  host: { class: 'ion-page' },
 })
 export class QueuePage implements OnDestroy {
   readonly device = input.required<Device>();

@@ -30,6 +30,8 @@ const ERROR_NOTICES: Record<number, TemperatureNotice> = {
   imports: [IonContent, IonIcon, TranslatePipe, TempUpdaterComponent],
   templateUrl: './temperature-page.html',
   styleUrl: './temperature-page.scss',
+  // Ionic lays a tab's content out as a page of its own.
+  host: { class: 'ion-page' },
 })
 export class TemperaturePage {
   readonly device = input.required<Device>();
