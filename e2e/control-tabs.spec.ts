@@ -94,6 +94,12 @@ test.describe('notices of the control tab', () => {
       await expect(tabs.getByRole('heading', { name: text })).toBeVisible();
     });
   }
+
+  test('code 0: the printer does not answer', async ({ page, request, baseURL }) => {
+    await page.route('**/accessKeys', (route) => route.abort('connectionrefused'));
+    const tabs = await openPrinterTab(page, request, baseURL!, 'pellix-workshop', 'Control');
+    await expect(tabs.getByRole('heading', { name: 'Network problem' })).toBeVisible();
+  });
 });
 
 test('set and cool temperatures: the gauge follows the printer; a bad entry is refused', async ({

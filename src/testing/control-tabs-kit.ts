@@ -1,3 +1,5 @@
+import { signal } from '@angular/core';
+import type { UserChanges, UserData } from '../app/cloud/user-records';
 import type { CloudChannel } from '../app/devices/cloud-channel';
 import { OCTOPRINT_SERVICE_TYPE, PELLIX_SERVICE_TYPE, type Device, type PrinterProfile } from '../app/devices/device';
 import type { LocalChannel } from '../app/devices/local-channel';
@@ -205,4 +207,23 @@ export function queueElement(id: number, fields: Record<string, unknown> = {}): 
     last_status_time: '2019-03-05 15:05:00',
     ...fields,
   };
+}
+
+/** The signed-in account as the queue tab reads and changes it: a signal, changed by `update` in memory. */
+export class FakeUsers {
+  private readonly current = signal<UserData | null>(null);
+  readonly getUser = this.current.asReadonly();
+  readonly stored: boolean[] = [];
+
+  constructor(user: UserData) {
+    this.current.set(user);
+  }
+
+  async update(changes: UserChanges, { store = true }: { store?: boolean } = {}): Promise<boolean> {
+    const user = this.current();
+    if (!user) return false;
+    this.current.set(user.with(changes));
+    this.stored.push(store);
+    return true;
+  }
 }

@@ -50,12 +50,6 @@ export interface AppEventMap {
   'update-files-queue': number;
   /** A device reported progress of the print file it downloads for the printing page. */
   download_progress: DownloadProgress;
-  /** The app went to the background while the queue tab is shown. */
-  'pause-queue': void;
-  /** The app came back while the queue tab is shown. */
-  'resume-queue': void;
-  /** The queue tab loaded its device's queue; the payload is the number of pending elements. */
-  'update-files-queue': number;
 }
 
 /** Progress of a print file that a device downloads for printing. */

@@ -39,6 +39,7 @@ import { MenuButtonComponent } from '../../shell/menu-button/menu-button';
 import { ControlPage } from '../control-page/control-page';
 import { InfoPrinterPage } from '../info-printer-page/info-printer-page';
 import { MonitorPage } from '../monitor-page/monitor-page';
+import { DeviceLogin } from '../device-login';
 import { QueuePage } from '../queue-page/queue-page';
 import { TemperaturePage } from '../temperature-page/temperature-page';
 import { choosePrinterConnection } from './connection-port';
@@ -134,6 +135,8 @@ export class PrinterControlPage implements OnInit, AfterViewInit {
   protected readonly tabs = CONTROL_TABS;
   private readonly tabHost = viewChild.required(IonTabs);
   private readonly monitorTab = viewChild(MonitorPage);
+  private readonly queueTab = viewChild(QueuePage);
+  private readonly deviceLogin = inject(DeviceLogin);
 
   /** Index of the selected tab. */
   readonly selectedTab = signal(0);
@@ -230,6 +233,7 @@ export class PrinterControlPage implements OnInit, AfterViewInit {
     );
     scope.on(this.events, 'fullscreen', (on) => this.isFullScreen.set(on));
     if (this.selectedTab() === MONITOR_TAB) this.monitorTab()?.tabEntered();
+    if (this.selectedTab() === QUEUE_TAB) void this.queueTab()?.tabEntered();
   }
 
   ionViewWillLeave(): void {
@@ -237,6 +241,7 @@ export class PrinterControlPage implements OnInit, AfterViewInit {
     this.shownScope?.end();
     this.shownScope = null;
     if (this.selectedTab() === MONITOR_TAB) this.monitorTab()?.tabLeft();
+    if (this.selectedTab() === QUEUE_TAB) this.queueTab()?.tabLeft();
     this.events.publish('unsubscribe-tabs', this);
     void this.syncToast?.dismiss();
     this.syncToast = null;
@@ -252,8 +257,10 @@ export class PrinterControlPage implements OnInit, AfterViewInit {
     this.selectedTab.set(index);
     if (before === index) return;
     if (before === MONITOR_TAB) this.monitorTab()?.tabLeft();
-    // A monitor tab made just now enters by itself once it is created.
+    if (before === QUEUE_TAB) this.queueTab()?.tabLeft();
+    // A monitor or queue tab made just now enters by itself once it is created.
     if (index === MONITOR_TAB) this.monitorTab()?.tabEntered();
+    if (index === QUEUE_TAB) void this.queueTab()?.tabEntered();
   }
 
   /** Selects a tab as a tap on its button would. */
@@ -271,7 +278,7 @@ export class PrinterControlPage implements OnInit, AfterViewInit {
 
   /** The sign-in button of a local Pellix. */
   loginToggle(): void {
-    // The device sign-in flow is shared with the printers page; see control/device-login.ts.
+    void this.deviceLogin.loginToggle(this.device(), 'control');
   }
 
   /** Connects the printer to its server: through the local server when there is one, else through the router. */

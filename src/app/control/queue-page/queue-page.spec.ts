@@ -1,10 +1,12 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { CorvaneService } from '../../cloud/corvane-service';
+import { UserService } from '../../cloud/user-service';
 import { resolvePage } from '../../shared/navigation';
 import { AppEvents } from '../../shared/app-events';
 import {
   controlDevice,
   FakeQueueCloud,
+  FakeUsers,
   queueElement,
   type ControlDevice,
   type ControlDeviceOptions,
@@ -18,6 +20,7 @@ let cloud: FakeQueueCloud;
 let made: ControlDevice;
 let fixture: ComponentFixture<QueuePage>;
 let counts: number[];
+let users: FakeUsers;
 
 const REFRESH_MS = SECS_TO_AUTO_FETCH * 1000;
 
@@ -30,17 +33,21 @@ async function flush(ms = 0): Promise<void> {
 }
 
 async function open(queue: unknown[] = [], options: ControlDeviceOptions = { cloud: true }, queues = true) {
-  kit = setUpDevicePage('android', { extra: [{ provide: CorvaneService, useFactory: () => cloud }] });
+  kit = setUpDevicePage('android', {
+    extra: [
+      { provide: CorvaneService, useFactory: () => cloud },
+      { provide: UserService, useFactory: () => users },
+    ],
+  });
   cloud = new FakeQueueCloud();
   cloud.queueAnswer = { queue };
-  kit.user.queuesAllowed = queues;
+  users = new FakeUsers(kit.user.with({ queuesAllowed: queues }));
   made = controlDevice(options);
   counts = [];
   TestBed.inject(AppEvents).on('update-files-queue', (n) => counts.push(n));
   fixture = TestBed.createComponent(QueuePage);
   fixture.componentRef.setInput('device', made.device);
   fixture.detectChanges();
-  void fixture.componentInstance.ionViewWillEnter();
   await flush();
 }
 
@@ -321,7 +328,8 @@ describe('QueuePage', () => {
     await flush(REFRESH_MS);
     expect(texts('.gate h2')).toEqual(['Upgrade required']);
     expect(kit.alerts.shown).toEqual([]);
-    expect(kit.user.queuesAllowed).toBe(false);
+    expect(users.getUser()!.queuesAllowed).toBe(false);
+    expect(users.stored).toEqual([false]);
   });
 
   it('refreshes every 15 s; a failing refresh alerts once until a load succeeds, and never for a 401', async () => {
@@ -345,8 +353,8 @@ describe('QueuePage', () => {
 
     kit.alerts.last!.tap('Ok');
     cloud.failures.set('queue', 401);
-    fixture.componentInstance.ionViewWillLeave();
-    void fixture.componentInstance.ionViewWillEnter();
+    fixture.componentInstance.tabLeft();
+    void fixture.componentInstance.tabEntered();
     await flush(REFRESH_MS);
     expect(kit.alerts.shown).toHaveLength(2);
   });
@@ -386,7 +394,7 @@ describe('QueuePage', () => {
     expect(cloud.of('queue')).toHaveLength(2);
     await flush(REFRESH_MS);
     expect(cloud.of('queue')).toHaveLength(3);
-    fixture.componentInstance.ionViewWillLeave();
+    fixture.componentInstance.tabLeft();
     events.publish('resume-queue');
     await flush(REFRESH_MS * 2);
     expect(cloud.of('queue')).toHaveLength(3);

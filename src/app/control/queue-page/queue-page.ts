@@ -1,5 +1,5 @@
 import { NgTemplateOutlet } from '@angular/common';
-import { Component, ElementRef, computed, inject, input, signal, type OnDestroy } from '@angular/core';
+import { Component, ElementRef, computed, inject, input, signal, type OnDestroy, type OnInit } from '@angular/core';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -170,7 +170,7 @@ export function finishedRow(element: QueueElement, now = new Date()): QueueRow {
   // Ionic lays a tab's content out as a page of its own.
   host: { class: 'ion-page' },
 })
-export class QueuePage implements OnDestroy {
+export class QueuePage implements OnInit, OnDestroy {
   readonly device = input.required<Device>();
 
   private readonly corvane = inject(CorvaneService);
@@ -188,8 +188,8 @@ export class QueuePage implements OnDestroy {
   readonly pendingList = signal<readonly QueueRow[]>([]);
   readonly finishedList = signal<readonly QueueRow[]>([]);
   readonly pendingCounter = signal(0);
-  /** The plan allows queues, as the account said when the tab was entered, until a 402 says otherwise. */
-  readonly queuesAllowed = signal(false);
+  /** The signed-in account's plan allows print queues (a 402 answer turns it off in memory). */
+  readonly queuesAllowed = computed(() => this.users.getUser()?.queuesAllowed === true);
   /** The pending row the user last began to slide. */
   readonly selectedItem = signal<QueueRow | null>(null);
   /** Rows sliding while they move, by id. */
@@ -213,6 +213,8 @@ export class QueuePage implements OnDestroy {
   private refreshAlerted = false;
   /** A change of the queue is under way: another one waits until it is answered. */
   private changing = false;
+  /** The tab is the one shown. */
+  private entered = false;
 
   constructor() {
     addIcons({
@@ -235,10 +237,19 @@ export class QueuePage implements OnDestroy {
     });
   }
 
-  /** Each time the tab is shown: loads the queue and keeps it current, when the device and the plan have one. */
-  async ionViewWillEnter(): Promise<void> {
+  /** The tab is made when it is first shown. */
+  ngOnInit(): void {
+    void this.tabEntered();
+  }
+
+  /**
+   * The tab became the one shown (the host tells it, also when its page is entered again): loads the queue and
+   * keeps it current, when the device and the plan have one. Telling it twice does nothing more.
+   */
+  async tabEntered(): Promise<void> {
+    if (this.entered) return;
+    this.entered = true;
     this.removeEventsAndTimeouts();
-    this.queuesAllowed.set(this.users.getUser()?.queuesAllowed === true);
     if (!this.queuesAllowed() || !this.device().cloud) return;
     const entry = new PageScope();
     this.entry = entry;
@@ -258,7 +269,9 @@ export class QueuePage implements OnDestroy {
     }
   }
 
-  ionViewWillLeave(): void {
+  /** The tab stopped being the one shown: another tab was selected, or its page was left. */
+  tabLeft(): void {
+    this.entered = false;
     this.removeEventsAndTimeouts();
   }
 
@@ -282,9 +295,8 @@ export class QueuePage implements OnDestroy {
       const status = failureStatus(error);
       console.warn('Error getting queue information: ', status);
       if (status === 402) {
-        this.queuesAllowed.set(false);
-        const user = this.users.getUser();
-        if (user) user.queuesAllowed = false;
+        // Only a new reading of the account turns queues on again.
+        await this.users.update({ queuesAllowed: false }, { store: false });
         return;
       }
       // The cloud client signs the user out on a 401; nothing is to be said here.
