@@ -1,4 +1,4 @@
-import type { Provider } from '@angular/core';
+import type { EnvironmentProviders, Provider } from '@angular/core';
 import { ConfigService } from '../app/cloud/config-service';
 import { APP_LIFECYCLE } from '../app/platform/app-lifecycle';
 import { FakePlatformFacts, PLATFORM_FACTS } from '../app/platform/platform-facts';
@@ -9,6 +9,7 @@ import { SHARE_SHEET } from '../app/platform/share';
 import { ZEROCONF } from '../app/platform/zeroconf';
 import { E2eShareSheet, MemoryFileDownloads } from './e2e-file-downloads';
 import { E2eInAppBrowser } from './e2e-in-app-browser';
+import { e2ePageOpeners } from './e2e-pages';
 import { DevServerPushNotifications } from './e2e-push-notifications';
 import { DevServerZeroconf } from './e2e-zeroconf';
 import { E2eAppLifecycle, E2eConfigService, e2ePlatform, enableHardwareBackButton } from './e2e-platform';
@@ -21,7 +22,7 @@ if (platform !== 'browser') enableHardwareBackButton();
  * The end-to-end build runs in a desktop browser against the devserver: it takes the development settings, and the
  * phone-only facilities are stand-ins.
  */
-export const platformProviders: Provider[] = [
+export const platformProviders: (Provider | EnvironmentProviders)[] = [
   { provide: PLATFORM_FACTS, useValue: new FakePlatformFacts(platform) },
   { provide: ConfigService, useClass: E2eConfigService },
   { provide: APP_LIFECYCLE, useFactory: () => new E2eAppLifecycle() },
@@ -36,4 +37,5 @@ export const platformProviders: Provider[] = [
     useFactory: () => new MemoryFileDownloads(platform === 'android' ? 'downloads' : 'cache'),
   },
   { provide: SHARE_SHEET, useFactory: () => new E2eShareSheet() },
+  e2ePageOpeners(),
 ];

@@ -1,0 +1,48 @@
+import { Injectable, inject } from '@angular/core';
+import { AlertsService } from '../shared/alerts';
+import { failureStatus } from '../shared/request-error';
+import { StatusAlerts } from '../shell/status-alerts';
+
+/** Statuses with texts of their own in the language files ("ERROR.<status>"). */
+const OWN_TEXTS = new Set([0, 500, 501]);
+
+/** How the library's pages tell the user that a cloud call failed. */
+@Injectable({ providedIn: 'root' })
+export class LibraryFailures {
+  private readonly alerts = inject(AlertsService);
+  private readonly statusAlerts = inject(StatusAlerts);
+
+  /** The sign-in expired: the stored user goes and the login page becomes the root. */
+  signOut(): Promise<void> {
+    return this.statusAlerts.pageFailure(401);
+  }
+
+  /**
+   * A failed request: 401 signs out; any other status gets its alert, "ERROR.<status>" where the language files have
+   * texts for it, else the generic one with the code. Resolves when the alert closes, after `onOk` ran.
+   */
+  async statusAlert(error: unknown, onOk?: () => unknown): Promise<void> {
+    const status = failureStatus(error);
+    if (status === 401) return this.signOut();
+    const [title, text] = OWN_TEXTS.has(status)
+      ? [`ERROR.${status}.title`, `ERROR.${status}.subTitle`]
+      : ['ERROR.GENERIC.title', 'ERROR.GENERIC.subTitle'];
+    await this.alerts.translated({
+      title,
+      text,
+      params: { info: status },
+      backdropDismiss: false,
+      buttons: [{ text: 'ERROR.OK', role: 'cancel' }],
+    });
+    await onOk?.();
+  }
+
+  /** A 3D model that could not be downloaded or read. */
+  async modelFailed(): Promise<void> {
+    await this.alerts.translated({
+      title: 'VIEW3D.LOAD_ERROR.title',
+      text: 'VIEW3D.LOAD_ERROR.subTitle',
+      buttons: [{ text: 'ERROR.OK', role: 'cancel' }],
+    });
+  }
+}
