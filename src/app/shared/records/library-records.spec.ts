@@ -1,4 +1,17 @@
-import { DesignExtra, FileCounts, FolderExtra, FolderTreeNode, PrintFileExtra, SearchResult } from './library-records';
+import { effect, Injector, runInInjectionContext } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { setDateLanguage } from '../date-format';
+import {
+  DesignExtra,
+  FileCounts,
+  FolderExtra,
+  LibraryItem,
+  PrintFileExtra,
+  SearchResult,
+  type CloudLibraryEntry,
+} from './library-records';
+
+const counts = (c: FileCounts | null) => c && [c.printfiles, c.designs, c.folders];
 
 describe('FileCounts', () => {
   it.each([
@@ -8,33 +21,20 @@ describe('FileCounts', () => {
       [1, 2, 3],
       [1, 2, 3],
     ],
-  ] as [number[], number[]][])('FileCounts(%j) is %j', (args, [printfiles, designs, folders]) => {
-    expect({ ...new FileCounts(...args) }).toEqual({ printfiles, designs, folders });
+  ] as [number[], number[]][])('FileCounts(%j) is %j', (args, expected) => {
+    expect(counts(new FileCounts(...args))).toEqual(expected);
   });
 
-  it('an answer item without counts has none', () => {
-    expect(FileCounts.fromCloud(undefined)).toBeUndefined();
-    expect({ ...FileCounts.fromCloud({ printfiles: 2, designs: 1, folders: 0 }) }).toEqual({
-      printfiles: 2,
-      designs: 1,
-      folders: 0,
-    });
+  it('an answer item without counts has none; numbers the cloud left out count as 0', () => {
+    expect(FileCounts.fromCloud(undefined)).toBeNull();
+    expect(counts(FileCounts.fromCloud({ printfiles: 2, designs: 1, folders: 0 }))).toEqual([2, 1, 0]);
+    expect(counts(FileCounts.fromCloud({ designs: 4 }))).toEqual([0, 4, 0]);
   });
-});
 
-describe('FolderTreeNode', () => {
-  it('puts every entry of a chained folder tree directly under the root', () => {
-    const root = FolderTreeNode.fromFolderTree([
-      { id: 1, name: 'a', parent_id: null },
-      { id: 2, name: 'b', parent_id: 1, type: 'folder' },
-      { id: 3, name: 'c', parent_id: 2 },
-    ]);
-    expect(root).toMatchObject({ id: 'root', name: 'root', parentId: null, type: 'root' });
-    expect(root.children.map((c) => [c.id, c.parentId, c.type, c.children.length])).toEqual([
-      [1, null, 'folder', 0],
-      [2, 1, 'folder', 0],
-      [3, 2, 'folder', 0],
-    ]);
+  it('a count never drops below 0', () => {
+    const c = new FileCounts(0, 1, 0);
+    c.designs -= 2;
+    expect(c.designs).toBe(0);
   });
 });
 
@@ -80,5 +80,85 @@ describe('SearchResult', () => {
     expect(result.totalFiles).toBe(0);
     result.files = ['a', 'b'];
     expect(result.totalFiles).toBe(2);
+  });
+});
+
+const entry = (fields: Partial<CloudLibraryEntry> = {}): CloudLibraryEntry => ({
+  id: 9,
+  name: 'Gear',
+  container_id: 4,
+  counts: null,
+  created: 0,
+  extra: null,
+  notes: null,
+  size: 120,
+  type: 'design',
+  ...fields,
+});
+
+describe('LibraryItem', () => {
+  afterEach(() => setDateLanguage('en'));
+
+  it.each([
+    // 5 March 2019, 16:07 in the phone's own time zone.
+    [new Date(2019, 2, 5, 16, 7).getTime() / 1000, 'en', 'Mar 5, 2019 4:07 pm'],
+    [new Date(2019, 2, 5, 16, 7).getTime() / 1000, 'es', 'mar 5, 2019 4:07 pm'],
+    [0, 'en', ''],
+    [null, 'en', ''],
+    [undefined, 'en', ''],
+  ])('created %j in %s reads "%s"', (created, lang, text) => {
+    setDateLanguage(lang);
+    expect(LibraryItem.fromEntry(entry({ created }), 4, null).created).toBe(text);
+  });
+
+  it('takes the kind-specific part of its entry', () => {
+    const printFile = LibraryItem.fromEntry(entry({ type: 'printfile', extra: { id: 42, quality: 'best' } }), 9, null);
+    expect(printFile.printFileExtra).toMatchObject({ design_id: 42, quality: 'best', isLocal: null });
+    const folder = LibraryItem.fromEntry(entry({ type: 'folder', extra: null }), null, null);
+    expect(folder.extra).toEqual(new FolderExtra(false));
+    const design = LibraryItem.fromEntry(entry({ extra: { thumbnail: '//t.png' } }), 4, null);
+    expect(design.designExtra).toMatchObject({ thumbnail: '//t.png', uploaded: false, checked: false });
+    const root = new LibraryItem(null, 'Design Library', null, null, null, null, null, null, null, null);
+    expect([root.id, root.type, root.extra, root.files, root.path]).toEqual([null, null, null, [], []]);
+  });
+
+  it.each([
+    [null, undefined, false],
+    [new FileCounts(2, 3, 1), 6, true],
+    [new FileCounts(0, 0, 0), 0, false],
+  ])('with counts %j it holds %j items and, with none loaded, is incomplete: %j', (c, total, incomplete) => {
+    const item = LibraryItem.fromEntry(entry({ type: 'folder' }), null, null);
+    item.counts = c;
+    expect(item.totalFiles).toBe(total);
+    expect(item.incomplete).toBe(incomplete);
+  });
+
+  it.each([
+    [[], '/ '],
+    [
+      [
+        { id: 1, name: 'Parts', type: 'folder' },
+        { id: 2, name: 'Gears', type: 'folder' },
+      ],
+      '/ Parts / Gears',
+    ],
+  ])('with the path %j its path text is "%s"', (path, text) => {
+    expect(LibraryItem.fromEntry(entry(), null, null, path).pathString).toBe(text);
+  });
+
+  it('is seen changing by every reader, through any holder', () => {
+    const item = LibraryItem.fromEntry(entry({ type: 'folder', counts: { folders: 1 } }), null, null);
+    const seen: string[] = [];
+    const injector = TestBed.inject(Injector);
+    runInInjectionContext(injector, () =>
+      effect(() => seen.push(`${item.name} ${item.notes} ${item.totalFiles} ${item.files.length}`)),
+    );
+    TestBed.tick();
+    item.name = 'Gears';
+    item.notes = 'metal';
+    item.counts!.designs += 1;
+    item.files = [LibraryItem.fromEntry(entry(), item.id, item)];
+    TestBed.tick();
+    expect(seen).toEqual(['Gear null 1 0', 'Gears metal 2 1']);
   });
 });

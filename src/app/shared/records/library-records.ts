@@ -1,3 +1,6 @@
+import { signal, type WritableSignal } from '@angular/core';
+import { formatDate } from '../date-format';
+
 /** An id as the cloud sends it and writes it in paths: a number, or a word such as "root" for the top of the library. */
 export type CloudId = string | number;
 
@@ -53,51 +56,61 @@ export interface CloudCounts {
   folders?: number;
 }
 
-/** The numbers of items inside a library folder, or, for a design, of its print files. */
+/**
+ * The numbers of items inside a library folder, or, for a design, of its print files. Each number is held in a
+ * signal, so that a screen showing it follows every change made through any holder of the record.
+ */
 export class FileCounts {
-  constructor(
-    public printfiles = 0,
-    public designs = 0,
-    public folders = 0,
-  ) {}
+  private readonly printfilesCount: WritableSignal<number>;
+  private readonly designsCount: WritableSignal<number>;
+  private readonly foldersCount: WritableSignal<number>;
+
+  constructor(printfiles = 0, designs = 0, folders = 0) {
+    this.printfilesCount = signal(wholeCount(printfiles));
+    this.designsCount = signal(wholeCount(designs));
+    this.foldersCount = signal(wholeCount(folders));
+  }
+
+  get printfiles(): number {
+    return this.printfilesCount();
+  }
+  set printfiles(value: number) {
+    this.printfilesCount.set(wholeCount(value));
+  }
+
+  get designs(): number {
+    return this.designsCount();
+  }
+  set designs(value: number) {
+    this.designsCount.set(wholeCount(value));
+  }
+
+  get folders(): number {
+    return this.foldersCount();
+  }
+  set folders(value: number) {
+    this.foldersCount.set(wholeCount(value));
+  }
 
   /** From an answer item's `counts`; an item without one has no counts at all. */
-  static fromCloud(counts: CloudCounts | null | undefined): FileCounts | undefined {
-    if (!counts) return undefined;
+  static fromCloud(counts: CloudCounts | null | undefined): FileCounts | null {
+    if (!counts) return null;
     return new FileCounts(counts.printfiles, counts.designs, counts.folders);
   }
 }
 
-/** One entry of the cloud's `folder_tree`. */
+/** A count as the screens can show it: a number the cloud left out, or sent as nonsense, counts as 0. */
+function wholeCount(value: unknown): number {
+  const n = typeof value === 'string' ? Number(value) : value;
+  return typeof n === 'number' && Number.isFinite(n) && n > 0 ? Math.floor(n) : 0;
+}
+
+/** One entry of the cloud's `folder_tree`, which the app does not read. */
 export interface CloudFolderTreeEntry {
   id: CloudId;
   name: string;
   parent_id: CloudId | null;
   type?: string;
-}
-
-/** One node of the library's folder tree. */
-export class FolderTreeNode {
-  constructor(
-    public id: CloudId,
-    public name: string,
-    /** Id of the parent folder as the cloud gives it; null for the root node. */
-    public parentId: CloudId | null,
-    public type = 'folder',
-    public children: FolderTreeNode[] = [],
-  ) {}
-
-  /**
-   * The tree of a full library listing: a root node with every entry as its direct child, whatever the entry's
-   * `parent_id` (the parent link is kept only in `parentId`).
-   */
-  static fromFolderTree(entries: readonly CloudFolderTreeEntry[] | null | undefined): FolderTreeNode {
-    const root = new FolderTreeNode('root', 'root', null, 'root');
-    for (const entry of entries ?? []) {
-      root.children.push(new FolderTreeNode(entry.id, entry.name, entry.parent_id, entry.type ?? undefined));
-    }
-    return root;
-  }
 }
 
 /** The cloud's `extra` of a print file. */
@@ -157,6 +170,11 @@ export class DesignExtra {
     public thumbnail?: string,
   ) {}
 
+  /** Set on a design the user uploaded in this run of the app; never from the cloud. */
+  uploaded = false;
+  /** Set on a design item fetched again to look for its analysis; never from the cloud. */
+  checked = false;
+
   static fromCloud(extra: CloudDesignExtra | null | undefined): DesignExtra {
     const e = extra ?? {};
     return new DesignExtra(e.allow_download, e.info, e.info_job_id, e.privacy, e.rendered_image, e.thumbnail);
@@ -198,5 +216,236 @@ export class SearchResult<Item = unknown> {
 
   get totalFiles(): number {
     return this.files.length;
+  }
+}
+
+/** One step of a library item's path: a container between the root and the item. */
+export interface LibraryPathEntry {
+  id: CloudId | null;
+  name: string;
+  type: string | null;
+}
+
+/** The kinds of library item; the root has none. */
+export type LibraryItemType = 'folder' | 'design' | 'printfile';
+
+/** The kind-specific part of a library item. */
+export type LibraryExtra = PrintFileExtra | DesignExtra | FolderExtra;
+
+/** A folder, design or print file entry as every library answer of the cloud gives it. */
+export interface CloudLibraryEntry {
+  id: CloudId;
+  name: string;
+  container_id?: CloudId | null;
+  counts?: CloudCounts | null;
+  /** Unix seconds. */
+  created?: number | null;
+  extra?: object | null;
+  notes?: string | null;
+  size?: unknown;
+  type: string;
+  /** The containers above the entry, in search answers: path entries as the cloud wrote them. */
+  path?: unknown;
+}
+
+/** The pattern of an item's creation time, e.g. "Mar 5, 2019 4:07 pm". */
+export const CREATED_PATTERN = 'MMM D, YYYY h:mm a';
+
+/**
+ * One folder, design or print file of the cloud library, or the library's root (no id, no type). One object per
+ * item is shared by the library service, every page that shows it and the modals those pages open. What changes
+ * after construction (name, notes, counts, files, parent, container, extra, path) is held in signals behind plain
+ * properties: whoever assigns one, every screen that reads it follows, and nobody announces a change by hand.
+ */
+export class LibraryItem {
+  readonly id: CloudId | null;
+  /** The creation time as shown: "MMM D, YYYY h:mm a" in the date language of the moment it was built; '' if none. */
+  readonly created: string;
+  /** The cloud's size value, kept as it came. */
+  readonly size: unknown;
+  readonly type: LibraryItemType | null;
+
+  private readonly nameValue: WritableSignal<string>;
+  private readonly containerValue: WritableSignal<CloudId | null>;
+  private readonly parentValue: WritableSignal<LibraryItem | null>;
+  private readonly countsValue: WritableSignal<FileCounts | null>;
+  private readonly extraValue: WritableSignal<LibraryExtra | null>;
+  private readonly notesValue: WritableSignal<string | null>;
+  private readonly pathValue: WritableSignal<readonly LibraryPathEntry[]>;
+  private readonly filesValue: WritableSignal<readonly LibraryItem[]>;
+
+  constructor(
+    id: CloudId | null | undefined,
+    name: string | null | undefined,
+    container_id: CloudId | null | undefined,
+    parent: LibraryItem | null | undefined,
+    counts: FileCounts | null | undefined,
+    /** Unix seconds; absent or 0 for none. */
+    created: number | null | undefined,
+    extra: unknown,
+    notes: string | null | undefined,
+    size: unknown,
+    type: string | null | undefined,
+    path: readonly LibraryPathEntry[] = [],
+    files: readonly LibraryItem[] = [],
+  ) {
+    this.id = id ?? null;
+    this.type = type === 'folder' || type === 'design' || type === 'printfile' ? type : null;
+    this.created = createdText(created);
+    this.size = size;
+    this.nameValue = signal(name ?? '');
+    this.containerValue = signal(container_id ?? null);
+    this.parentValue = signal(parent ?? null);
+    this.countsValue = signal(counts ?? null);
+    this.extraValue = signal(kindExtra(this.type, extra));
+    this.notesValue = signal(notes ?? null);
+    this.pathValue = signal(path);
+    this.filesValue = signal(files);
+  }
+
+  /**
+   * An item from a cloud entry, placed by the builder: `containerId` and `parent` say where it is listed (null for
+   * an item fetched on its own), `path` the containers above it.
+   */
+  static fromEntry(
+    entry: CloudLibraryEntry,
+    containerId: CloudId | null,
+    parent: LibraryItem | null,
+    path: readonly LibraryPathEntry[] = [],
+  ): LibraryItem {
+    return new LibraryItem(
+      entry.id,
+      entry.name,
+      containerId,
+      parent,
+      FileCounts.fromCloud(entry.counts),
+      entry.created,
+      entry.extra,
+      entry.notes,
+      entry.size,
+      entry.type,
+      path,
+    );
+  }
+
+  get name(): string {
+    return this.nameValue();
+  }
+  set name(value: string) {
+    this.nameValue.set(value);
+  }
+
+  /** The folder (or, for a print file, the design) that holds the item; null at the top level. */
+  get container_id(): CloudId | null {
+    return this.containerValue();
+  }
+  set container_id(value: CloudId | null) {
+    this.containerValue.set(value);
+  }
+
+  /** The item whose `files` holds this one; null for an item built on its own. */
+  get parent(): LibraryItem | null {
+    return this.parentValue();
+  }
+  set parent(value: LibraryItem | null) {
+    this.parentValue.set(value);
+  }
+
+  get counts(): FileCounts | null {
+    return this.countsValue();
+  }
+  set counts(value: FileCounts | null) {
+    this.countsValue.set(value);
+  }
+
+  get extra(): LibraryExtra | null {
+    return this.extraValue();
+  }
+  set extra(value: LibraryExtra | null) {
+    this.extraValue.set(value);
+  }
+
+  get notes(): string | null {
+    return this.notesValue();
+  }
+  set notes(value: string | null) {
+    this.notesValue.set(value);
+  }
+
+  /** The containers from the root to the item, outermost first, the root left out. */
+  get path(): readonly LibraryPathEntry[] {
+    return this.pathValue();
+  }
+  set path(value: readonly LibraryPathEntry[]) {
+    this.pathValue.set(value);
+  }
+
+  /** The children loaded so far. Replace the list to change it; it is never changed in place. */
+  get files(): readonly LibraryItem[] {
+    return this.filesValue();
+  }
+  set files(value: readonly LibraryItem[]) {
+    this.filesValue.set(value);
+  }
+
+  /** The print-file part, when the item is a print file. */
+  get printFileExtra(): PrintFileExtra | null {
+    const extra = this.extra;
+    return extra instanceof PrintFileExtra ? extra : null;
+  }
+
+  /** The design part, when the item is a design. */
+  get designExtra(): DesignExtra | null {
+    const extra = this.extra;
+    return extra instanceof DesignExtra ? extra : null;
+  }
+
+  /** How many items the cloud says the container holds; undefined without counts. */
+  get totalFiles(): number | undefined {
+    const counts = this.counts;
+    return counts ? counts.folders + counts.designs + counts.printfiles : undefined;
+  }
+
+  /** Whether fewer children are loaded than the cloud counts; a container without counts is complete. */
+  get incomplete(): boolean {
+    const total = this.totalFiles;
+    return total !== undefined && this.files.length < total;
+  }
+
+  /** "/ " and the names of the path joined by " / ", e.g. "/ Parts / Gears". */
+  get pathString(): string {
+    return '/ ' + this.path.map((entry) => entry.name).join(' / ');
+  }
+
+  /** The path step that leads to this item. */
+  get pathEntry(): LibraryPathEntry {
+    return { id: this.id, name: this.name, type: this.type };
+  }
+
+  /** The path of the item's children: its own path followed by itself. */
+  childPath(): readonly LibraryPathEntry[] {
+    return [...this.path, this.pathEntry];
+  }
+}
+
+function createdText(seconds: number | null | undefined): string {
+  if (typeof seconds !== 'number' || !Number.isFinite(seconds) || seconds === 0) return '';
+  return formatDate(new Date(seconds * 1000), CREATED_PATTERN);
+}
+
+function kindExtra(type: LibraryItemType | null, extra: unknown): LibraryExtra | null {
+  const given = typeof extra === 'object' && extra !== null ? extra : null;
+  switch (type) {
+    case 'printfile':
+      return extra instanceof PrintFileExtra ? extra : PrintFileExtra.fromCloud(given as CloudPrintFileExtra | null);
+    case 'design':
+      return extra instanceof DesignExtra ? extra : DesignExtra.fromCloud(given as CloudDesignExtra | null);
+    case 'folder':
+      return extra instanceof FolderExtra ? extra : FolderExtra.fromCloud(given);
+    default:
+      // The root has no kind; whatever it was given is kept, as long as it is one of the known parts.
+      return extra instanceof PrintFileExtra || extra instanceof DesignExtra || extra instanceof FolderExtra
+        ? extra
+        : null;
   }
 }
