@@ -1,16 +1,15 @@
 import { Injectable, inject } from '@angular/core';
+import { TranslateService } from '@ngx-translate/core';
 import { AlertsService } from '../shared/alerts';
 import { failureStatus } from '../shared/request-error';
 import { StatusAlerts } from '../shell/status-alerts';
-
-/** Statuses with texts of their own in the language files ("ERROR.<status>"). */
-const OWN_TEXTS = new Set([0, 500, 501]);
 
 /** How the library's pages tell the user that a cloud call failed. */
 @Injectable({ providedIn: 'root' })
 export class LibraryFailures {
   private readonly alerts = inject(AlertsService);
   private readonly statusAlerts = inject(StatusAlerts);
+  private readonly translate = inject(TranslateService);
 
   /** The sign-in expired: the stored user goes and the login page becomes the root. */
   signOut(): Promise<void> {
@@ -24,7 +23,7 @@ export class LibraryFailures {
   async statusAlert(error: unknown, onOk?: () => unknown): Promise<void> {
     const status = failureStatus(error);
     if (status === 401) return this.signOut();
-    const [title, text] = OWN_TEXTS.has(status)
+    const [title, text] = this.hasOwnTexts(status)
       ? [`ERROR.${status}.title`, `ERROR.${status}.subTitle`]
       : ['ERROR.GENERIC.title', 'ERROR.GENERIC.subTitle'];
     await this.alerts.translated({
@@ -35,6 +34,12 @@ export class LibraryFailures {
       buttons: [{ text: 'ERROR.OK', role: 'cancel' }],
     });
     await onOk?.();
+  }
+
+  /** Whether the language files have texts of this status ("ERROR.<status>"); else the generic alert shows. */
+  hasOwnTexts(status: number): boolean {
+    const key = `ERROR.${status}.title`;
+    return this.translate.instant(key) !== key;
   }
 
   /** A 3D model that could not be downloaded or read. */
