@@ -2,6 +2,7 @@ import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { entry, FakeLibraryCloud } from '../../../testing/library-kit';
 import { lastAlert, setUpShell, type ShellKit } from '../../../testing/shell-kit';
+import { shownText } from '../../../testing/shown-text';
 import { CorvaneService } from '../../cloud/corvane-service';
 import { FakeFileDownloads, FILE_DOWNLOADS } from '../../platform/file-downloads';
 import { FakeShareSheet, SHARE_SHEET } from '../../platform/share';
@@ -37,12 +38,7 @@ function setup(kind: 'ios' | 'android' | 'browser' = 'ios') {
   /** The footer's rows as the user reads them. */
   const rows = () => {
     fixture.detectChanges();
-    return [...(fixture.nativeElement as HTMLElement).querySelectorAll('.row')].map((row) =>
-      row.innerHTML
-        .replace(/<!--[^]*?-->|<[^>]+>/g, ' ')
-        .replace(/\s+/g, ' ')
-        .trim(),
-    );
+    return [...(fixture.nativeElement as HTMLElement).querySelectorAll('.row')].map(shownText);
   };
   const tap = (row: number, text: string) => {
     fixture.detectChanges();
