@@ -152,19 +152,6 @@ export class WebSites {
       res.end(svg);
       return;
     }
-    const download = /^download\/(design|printfile)\/(\d+)\/[^/]+$/.exec(path);
-    if (download) {
-      const content =
-        download[1] === 'design' ? 'solid corvane\nendsolid corvane\n' : ';FLAVOR:Marlin\n;LAYER:0\nG28\n';
-      res.writeHead(200, {
-        'Content-Type': 'application/octet-stream',
-        'Content-Length': Buffer.byteLength(content),
-        'Access-Control-Allow-Origin': '*',
-      });
-      res.end(content);
-      return;
-    }
-
     const account = this.signedIn(req);
     const who = account ? `<p>Signed in as ${escapeHtml(account)}.</p>` : '<p>Not signed in.</p>';
     const title = /^order-print\/\d+$/.test(path)

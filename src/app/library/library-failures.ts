@@ -1,24 +1,19 @@
 import { Injectable, inject } from '@angular/core';
-import { UserService } from '../cloud/user-service';
+import { TranslateService } from '@ngx-translate/core';
 import { AlertsService } from '../shared/alerts';
-import { NavigationService } from '../shared/navigation';
 import { failureStatus } from '../shared/request-error';
-import { loginPage } from './shell-pages';
-
-/** Statuses with texts of their own in the language files ("ERROR.<status>"). */
-const OWN_TEXTS = new Set([0, 400, 404, 500, 501, 503]);
+import { StatusAlerts } from '../shell/status-alerts';
 
 /** How the library's pages tell the user that a cloud call failed. */
 @Injectable({ providedIn: 'root' })
 export class LibraryFailures {
   private readonly alerts = inject(AlertsService);
-  private readonly users = inject(UserService);
-  private readonly navigation = inject(NavigationService);
+  private readonly statusAlerts = inject(StatusAlerts);
+  private readonly translate = inject(TranslateService);
 
-  /** The sign-in expired: the stored user goes, then the login page becomes the root. */
-  async signOut(): Promise<void> {
-    await this.users.removeUser();
-    await this.navigation.setRoot(loginPage);
+  /** The sign-in expired: the stored user goes and the login page becomes the root. */
+  signOut(): Promise<void> {
+    return this.statusAlerts.pageFailure(401);
   }
 
   /**
@@ -28,7 +23,7 @@ export class LibraryFailures {
   async statusAlert(error: unknown, onOk?: () => unknown): Promise<void> {
     const status = failureStatus(error);
     if (status === 401) return this.signOut();
-    const [title, text] = OWN_TEXTS.has(status)
+    const [title, text] = this.hasOwnTexts(status)
       ? [`ERROR.${status}.title`, `ERROR.${status}.subTitle`]
       : ['ERROR.GENERIC.title', 'ERROR.GENERIC.subTitle'];
     await this.alerts.translated({
@@ -39,5 +34,20 @@ export class LibraryFailures {
       buttons: [{ text: 'ERROR.OK', role: 'cancel' }],
     });
     await onOk?.();
+  }
+
+  /** Whether the language files have texts of this status ("ERROR.<status>"); else the generic alert shows. */
+  hasOwnTexts(status: number): boolean {
+    const key = `ERROR.${status}.title`;
+    return this.translate.instant(key) !== key;
+  }
+
+  /** A 3D model that could not be downloaded or read. */
+  async modelFailed(): Promise<void> {
+    await this.alerts.translated({
+      title: 'VIEW3D.LOAD_ERROR.title',
+      text: 'VIEW3D.LOAD_ERROR.subTitle',
+      buttons: [{ text: 'ERROR.OK', role: 'cancel' }],
+    });
   }
 }

@@ -7,8 +7,16 @@ import {
   type GetUriOptions,
   type PermissionStatus,
   type RenameOptions,
+  type StatOptions,
+  type StatResult,
 } from '@capacitor/filesystem';
-import { CapacitorFileDownloads, DownloadAbortedError, type DownloadFilesystem, safeFileName } from './file-downloads';
+import {
+  CapacitorFileDownloads,
+  DownloadAbortedError,
+  type DownloadFilesystem,
+  freeFileName,
+  safeFileName,
+} from './file-downloads';
 
 describe('safeFileName', () => {
   it.each([
@@ -22,6 +30,19 @@ describe('safeFileName', () => {
     ['name\u0000.gcode', 'name_.gcode'],
   ])('%j is written as %j', (name, safe) => {
     expect(safeFileName(name)).toBe(safe);
+  });
+});
+
+describe('freeFileName', () => {
+  it.each([
+    ['benchy.gcode', [], 'benchy.gcode'],
+    ['benchy.gcode', ['benchy.gcode'], 'benchy (2).gcode'],
+    ['benchy.gcode', ['benchy.gcode', 'benchy (2).gcode'], 'benchy (3).gcode'],
+    ['part.v2.stl', ['part.v2.stl'], 'part.v2 (2).stl'],
+    ['Gear', ['Gear'], 'Gear (2)'],
+    ['hidden', ['hidden'], 'hidden (2)'],
+  ])('%j beside %j is written as %j', async (name, taken, free) => {
+    await expect(freeFileName(name, async (candidate) => taken.includes(candidate))).resolves.toBe(free);
   });
 });
 
@@ -81,6 +102,11 @@ class FakeFilesystem implements DownloadFilesystem {
     if (!this.files.delete(key(directory, path))) throw new Error(`${path} does not exist`);
   }
 
+  async stat({ path, directory }: StatOptions): Promise<StatResult> {
+    if (!this.files.has(key(directory, path))) throw new Error(`${path} does not exist`);
+    return { name: path, type: 'file', size: 1, mtime: 0, uri: `file:///${directory}/${path}` };
+  }
+
   async getUri({ path, directory }: GetUriOptions): Promise<{ uri: string }> {
     return { uri: `file:///${directory}/${path}` };
   }
@@ -96,30 +122,51 @@ const BENCHY = { url: 'https://files.example/benchy', fileName: 'benchy.gcode' }
 
 describe('CapacitorFileDownloads on a phone', () => {
   it.each([
-    ['ios', Directory.Cache, 'benchy.gcode'],
-    ['android', Directory.ExternalStorage, 'Download/benchy.gcode'],
-  ])('on %s replaces the copy at %s/%s once the transfer is complete', async (platform, directory, path) => {
+    ['ios', Directory.Cache, '', 'cache'],
+    ['android', Directory.ExternalStorage, 'Download/', 'downloads'],
+  ])('on %s writes a name free in %s/%s once the transfer is complete', async (platform, directory, folder, where) => {
     const filesystem = new FakeFilesystem();
-    filesystem.files.set(key(directory, path), 'earlier copy');
+    filesystem.files.set(key(directory, `${folder}benchy.gcode`), 'earlier copy');
     const task = new CapacitorFileDownloads(filesystem, platform).download(BENCHY);
     await settle();
     const [transfer] = filesystem.transfers;
 
-    expect(transfer!.options).toMatchObject({
-      directory,
-      connectTimeout: 30000,
-      readTimeout: 30000,
-    });
-    expect(transfer!.options.path).not.toBe(path);
-    expect(filesystem.files.get(key(directory, path))).toBe('earlier copy');
+    expect(transfer!.options).toMatchObject({ directory, connectTimeout: 30000, readTimeout: 30000 });
+    expect(transfer!.options.path).not.toMatch(/benchy( \(2\))?\.gcode$/);
 
     transfer!.finish();
 
-    await expect(task.result).resolves.toEqual({ uri: `file:///${directory}/${path}`, fileName: 'benchy.gcode' });
-    expect([...filesystem.files]).toEqual([[key(directory, path), BENCHY.url]]);
+    await expect(task.result).resolves.toEqual({
+      uri: `file:///${directory}/${folder}benchy (2).gcode`,
+      fileName: 'benchy (2).gcode',
+      folder: where,
+    });
+    expect(new Map(filesystem.files)).toEqual(
+      new Map([
+        [key(directory, `${folder}benchy.gcode`), 'earlier copy'],
+        [key(directory, `${folder}benchy (2).gcode`), BENCHY.url],
+      ]),
+    );
   });
 
-  it('a transfer that breaks off leaves the earlier copy and nothing else', async () => {
+  it('two downloads of an item that end together write two names, and each removes only its own file', async () => {
+    const filesystem = new FakeFilesystem();
+    const downloads = new CapacitorFileDownloads(filesystem, 'ios');
+    const first = downloads.download(BENCHY);
+    const second = downloads.download(BENCHY);
+    await settle();
+    filesystem.transfers[1]!.finish();
+    filesystem.transfers[0]!.finish();
+
+    const files = await Promise.all([first.result, second.result]);
+    expect(files.map((file) => file.fileName).sort()).toEqual(['benchy (2).gcode', 'benchy.gcode']);
+
+    await downloads.remove(files[0]);
+    await downloads.remove(files[0]);
+    expect([...filesystem.files.keys()]).toEqual([key(Directory.Cache, files[1].fileName)]);
+  });
+
+  it('a transfer that breaks off leaves the earlier file and nothing else', async () => {
     const filesystem = new FakeFilesystem();
     filesystem.files.set(key(Directory.Cache, 'benchy.gcode'), 'earlier copy');
     const task = new CapacitorFileDownloads(filesystem, 'ios').download(BENCHY);

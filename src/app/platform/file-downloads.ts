@@ -17,11 +17,16 @@ export interface DownloadRequest {
   headers?: Record<string, string>;
 }
 
+/** Where a download went: the phone's public download folder (Android) or the app's cache folder (iOS). */
+export type DownloadFolder = 'downloads' | 'cache';
+
 /** A file written to the phone. */
 export interface DownloadedFile {
   /** Address of the file on the phone ("file://..."), or its name where the browser saved it. */
   uri: string;
+  /** The name written: the asked name, or "name (2).ext" and so on when a file of that name was there already. */
   fileName: string;
+  folder: DownloadFolder;
 }
 
 /** The failure of a download that `abort()` ended. */
@@ -44,7 +49,10 @@ export interface FileDownloads {
   /** Whether the app may write to shared storage; always true where no permission is needed. */
   checkPermission(): Promise<boolean>;
   requestPermission(): Promise<boolean>;
+  /** Writes the file under a name free in its folder; an earlier file of the same name stays. */
   download(request: DownloadRequest, onProgress?: (progress: DownloadProgress) => void): DownloadTask;
+  /** Removes a file a download wrote; a file that is gone already is no failure. */
+  remove(file: DownloadedFile): Promise<void>;
 }
 
 /** The file name alone, without folders or parent references, never empty. */
@@ -58,16 +66,38 @@ export function safeFileName(name: string): string {
   return cleaned || 'download';
 }
 
+/**
+ * The first of "name.ext", "name (2).ext", "name (3).ext"... that `taken` says is free. The extension is what follows
+ * the last "." that is not the first character.
+ */
+export async function freeFileName(name: string, taken: (candidate: string) => Promise<boolean>): Promise<string> {
+  const dot = name.lastIndexOf('.');
+  const [stem, extension] = dot > 0 ? [name.slice(0, dot), name.slice(dot)] : [name, ''];
+  let candidate = name;
+  for (let n = 2; await taken(candidate); n++) candidate = `${stem} (${n})${extension}`;
+  return candidate;
+}
+
 /** Gives up on a native transfer that has not connected, or has received nothing, for this long, in ms. */
 export const DOWNLOAD_TIMEOUT_MS = 30000;
 
 /** What the downloads use of the Capacitor file system plugin; tests give a stand-in. */
 export type DownloadFilesystem = Pick<
   typeof Filesystem,
-  'checkPermissions' | 'requestPermissions' | 'addListener' | 'downloadFile' | 'rename' | 'deleteFile' | 'getUri'
+  | 'checkPermissions'
+  | 'requestPermissions'
+  | 'addListener'
+  | 'downloadFile'
+  | 'rename'
+  | 'deleteFile'
+  | 'getUri'
+  | 'stat'
 >;
 
 export class CapacitorFileDownloads implements FileDownloads {
+  /** The end of the last transfer's naming: names are chosen and taken one transfer at a time. */
+  private naming: Promise<unknown> = Promise.resolve();
+
   constructor(
     private readonly filesystem: DownloadFilesystem = Filesystem,
     /** "android", "ios" or "web", as Capacitor names them. */
@@ -88,8 +118,30 @@ export class CapacitorFileDownloads implements FileDownloads {
     const fileName = safeFileName(request.fileName);
     return this.platform === 'web'
       ? browserDownload(request, fileName, onProgress)
-      : nativeDownload(this.filesystem, this.platform === 'android', request, fileName, onProgress);
+      : nativeDownload(this.filesystem, this.platform === 'android', request, fileName, onProgress, (work) =>
+          this.oneAtATime(work),
+        );
   }
+
+  async remove(file: DownloadedFile): Promise<void> {
+    if (this.platform === 'web') return;
+    const { directory, folder } = place(file.folder === 'downloads');
+    await this.filesystem
+      .deleteFile({ path: `${folder}${safeFileName(file.fileName)}`, directory })
+      .catch((error: unknown) => console.warn('A downloaded file could not be removed', error));
+  }
+
+  private oneAtATime<T>(work: () => Promise<T>): Promise<T> {
+    const run = this.naming.then(work, work);
+    this.naming = run.catch(() => undefined);
+    return run;
+  }
+}
+
+function place(android: boolean): { directory: Directory; folder: string } {
+  return android
+    ? { directory: Directory.ExternalStorage, folder: 'Download/' }
+    : { directory: Directory.Cache, folder: '' };
 }
 
 /** Native transfers started so far; part of each one's own file name. */
@@ -100,13 +152,13 @@ function nativeDownload(
   android: boolean,
   request: DownloadRequest,
   fileName: string,
-  onProgress?: (progress: DownloadProgress) => void,
+  onProgress: ((progress: DownloadProgress) => void) | undefined,
+  oneAtATime: <T>(work: () => Promise<T>) => Promise<T>,
 ): DownloadTask {
-  const directory = android ? Directory.ExternalStorage : Directory.Cache;
-  const folder = android ? 'Download/' : '';
-  const path = `${folder}${fileName}`;
-  // Each transfer writes its own hidden file, renamed once complete: a cancelled or failed download of an item
-  // then never removes or spoils the copy another download of it writes.
+  const { directory, folder } = place(android);
+  // Each transfer writes its own hidden file, renamed once complete to a name nobody has: a cancelled or failed
+  // download of an item then never removes or spoils the copy another download of it writes, nor a file the user
+  // had.
   const partial = `${folder}.${fileName}.${Date.now()}-${++transfers}.part`;
   let aborted = false;
   let rejectAbort: (error: Error) => void = () => undefined;
@@ -131,17 +183,24 @@ function nativeDownload(
       });
       // The native transfer cannot be stopped midway; what it wrote is removed.
       if (aborted) throw new DownloadAbortedError();
-      // An earlier copy of the same name gives way, whatever the platform's rename does with one.
-      await filesystem.deleteFile({ path, directory }).catch(() => undefined);
-      await filesystem.rename({ from: partial, to: path, directory });
+      const written = await oneAtATime(async () => {
+        const name = await freeFileName(fileName, (candidate) =>
+          filesystem.stat({ path: `${folder}${candidate}`, directory }).then(
+            () => true,
+            () => false,
+          ),
+        );
+        await filesystem.rename({ from: partial, to: `${folder}${name}`, directory });
+        return name;
+      });
+      const { uri } = await filesystem.getUri({ path: `${folder}${written}`, directory });
+      return { uri, fileName: written, folder: android ? 'downloads' : 'cache' };
     } catch (error) {
       await filesystem.deleteFile({ path: partial, directory }).catch(() => undefined);
       throw error;
     } finally {
       await listener?.remove();
     }
-    const { uri } = await filesystem.getUri({ path, directory });
-    return { uri, fileName };
   };
 
   const result = Promise.race([run(), abortion]);
@@ -154,6 +213,34 @@ function nativeDownload(
   };
 }
 
+/**
+ * Fetches the address as a whole file, reporting each chunk's progress; `onChunk` hears of each chunk too (a
+ * stall watch, say). Rejects on an answer that is not a success, and on one shorter than its `Content-Length`.
+ */
+export async function fetchWithProgress(
+  request: DownloadRequest,
+  signal: AbortSignal,
+  onProgress?: (progress: DownloadProgress) => void,
+  onChunk?: () => void,
+): Promise<Blob> {
+  const response = await fetch(request.url, { headers: request.headers, signal });
+  if (!response.ok) throw new Error(`The download failed with status ${response.status}`);
+  const total = Number(response.headers.get('content-length') ?? 0) || 0;
+  const chunks: Uint8Array[] = [];
+  let loaded = 0;
+  const reader = response.body?.getReader();
+  while (reader) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    onChunk?.();
+    chunks.push(value);
+    loaded += value.length;
+    onProgress?.({ loaded, total });
+  }
+  if (total && loaded !== total) throw new Error('The download ended early');
+  return new Blob(chunks as BlobPart[], { type: response.headers.get('content-type') ?? undefined });
+}
+
 function browserDownload(
   request: DownloadRequest,
   fileName: string,
@@ -162,26 +249,13 @@ function browserDownload(
   const controller = new AbortController();
   const run = async (): Promise<DownloadedFile> => {
     try {
-      const response = await fetch(request.url, { headers: request.headers, signal: controller.signal });
-      if (!response.ok) throw new Error(`The download failed with status ${response.status}`);
-      const total = Number(response.headers.get('content-length') ?? 0) || 0;
-      const chunks: Uint8Array[] = [];
-      let loaded = 0;
-      const reader = response.body?.getReader();
-      while (reader) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        chunks.push(value);
-        loaded += value.length;
-        onProgress?.({ loaded, total });
-      }
-      const blob = new Blob(chunks as BlobPart[], { type: response.headers.get('content-type') ?? undefined });
+      const blob = await fetchWithProgress(request, controller.signal, onProgress);
       const link = document.createElement('a');
       link.href = URL.createObjectURL(blob);
       link.download = fileName;
       link.click();
       setTimeout(() => URL.revokeObjectURL(link.href), 1000);
-      return { uri: fileName, fileName };
+      return { uri: fileName, fileName, folder: 'downloads' };
     } catch (error) {
       if (controller.signal.aborted) throw new DownloadAbortedError();
       throw error;
@@ -214,8 +288,9 @@ export class FakeDownload implements DownloadTask {
     this.onProgress?.({ loaded, total });
   }
 
-  finish(uri = `file:///downloads/${safeFileName(this.request.fileName)}`): void {
-    this.settle.resolve({ uri, fileName: safeFileName(this.request.fileName) });
+  /** Completes the download; the file is written under `fileName`, the asked name unless told. */
+  finish(fileName = safeFileName(this.request.fileName), folder: DownloadFolder = 'cache'): void {
+    this.settle.resolve({ uri: `file:///${folder}/${fileName}`, fileName, folder });
   }
 
   fail(error = new Error('download failed')): void {
@@ -230,6 +305,7 @@ export class FakeDownload implements DownloadTask {
 
 export class FakeFileDownloads implements FileDownloads {
   readonly downloads: FakeDownload[] = [];
+  readonly removed: DownloadedFile[] = [];
   permission = true;
   /** What the user answers when asked for the permission. */
   grantOnRequest = true;
@@ -247,6 +323,10 @@ export class FakeFileDownloads implements FileDownloads {
     const task = new FakeDownload(request, onProgress);
     this.downloads.push(task);
     return task;
+  }
+
+  async remove(file: DownloadedFile): Promise<void> {
+    this.removed.push(file);
   }
 
   get last(): FakeDownload | undefined {

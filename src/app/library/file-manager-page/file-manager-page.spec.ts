@@ -4,7 +4,7 @@ import { FakeSystemBrowser } from '../../platform/browser';
 import { entry, setUpLibrary, view, type LibraryKit } from '../../../testing/library-kit';
 import { FileManagerService } from '../file-manager-service';
 import { fileNotesPage, moveTreePage } from '../library-pages';
-import { dashboardPage, loginPage } from '../shell-pages';
+import { dashboardPage } from '../shell-pages';
 import { FileManagerPage, ROWS_PER_CHUNK } from './file-manager-page';
 
 const settle = () => new Promise((done) => setTimeout(done, 0));
@@ -144,7 +144,7 @@ describe('FileManagerPage', () => {
       const kit = setUpLibrary();
       kit.cloud.fail('getFiles', 401);
       TestBed.createComponent(FileManagerPage).detectChanges();
-      await vi.waitFor(() => expect(kit.nav.root).toBe(loginPage));
+      await vi.waitFor(() => expect(kit.nav.root?.name).toBe('LoginPage'));
       expect(kit.users.calls).toContain('removeUser');
       expect([kit.dialogs.created.length, kit.loadings.presented - kit.loadings.dismissed]).toEqual([0, 0]);
     });

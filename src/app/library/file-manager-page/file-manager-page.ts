@@ -38,7 +38,6 @@ import {
   trashOutline,
 } from 'ionicons/icons';
 import { CorvaneService } from '../../cloud/corvane-service';
-import { UserService } from '../../cloud/user-service';
 import { SYSTEM_BROWSER } from '../../platform/browser';
 import { AlertsService, type TranslatedAlertOptions } from '../../shared/alerts';
 import { NavigationService, type PageParams, type PageRef, type StackedPage } from '../../shared/navigation';
@@ -53,7 +52,8 @@ import {
 } from '../file-manager-service';
 import { fileNotesPage, moveTreePage, printFileInfoPage, printFilePage, searchedFilesPage } from '../library-pages';
 import { PageOverlay } from '../page-overlay';
-import { dashboardPage, loginPage } from '../shell-pages';
+import { LibraryFailures } from '../library-failures';
+import { dashboardPage } from '../shell-pages';
 import { isWebAddress } from '../web-address';
 import { LIBRARY_ICONS, LibraryRowComponent } from './library-row';
 
@@ -110,7 +110,7 @@ export class FileManagerPage implements OnInit {
   private readonly corvane = inject(CorvaneService);
   private readonly navigation = inject(NavigationService);
   private readonly alerts = inject(AlertsService);
-  private readonly users = inject(UserService);
+  private readonly failures = inject(LibraryFailures);
   private readonly actionSheets = inject(ActionSheetController);
   private readonly menus = inject(MenuController);
   private readonly translate = inject(TranslateService);
@@ -680,11 +680,7 @@ export class FileManagerPage implements OnInit {
    * whose "Ok" goes back a page, or to the dashboard on the first page; anything else shows nothing.
    */
   async alertErrorRequest(status: number): Promise<void> {
-    if (status === 401) {
-      await this.users.removeUser();
-      await this.navigation.setRoot(loginPage);
-      return;
-    }
+    if (status === 401) return this.failures.signOut();
     if (status !== 0 && status !== 500 && status !== 501) return;
     await this.alert({ title: `ERROR.${status}.title`, text: `ERROR.${status}.subTitle`, backdropDismiss: false });
     if (this.navigation.stack().length > 1) await this.navigation.pop();

@@ -2,7 +2,6 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { FileCounts, LibraryItem } from '../../shared/records/library-records';
 import { entry, setUpLibrary, view, type LibraryKit } from '../../../testing/library-kit';
 import { FileManagerService } from '../file-manager-service';
-import { loginPage } from '../shell-pages';
 import { MoveTreePage } from './move-tree-page';
 
 const item = (
@@ -153,6 +152,7 @@ describe('MoveTreePage', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const fixture = open(kit, { file: root, callback: async () => undefined });
     await fixture.componentInstance.itemSelected(folder);
-    expect([kit.nav.root, fixture.componentInstance.current()]).toEqual([loginPage, root]);
+    await vi.waitFor(() => expect(kit.nav.root?.name).toBe('LoginPage'));
+    expect(fixture.componentInstance.current()).toBe(root);
   });
 });

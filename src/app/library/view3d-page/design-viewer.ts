@@ -1,0 +1,197 @@
+import {
+  AmbientLight,
+  type BufferGeometry,
+  Color,
+  FileLoader,
+  FrontSide,
+  Mesh,
+  MeshPhongMaterial,
+  PerspectiveCamera,
+  PointLight,
+  Scene,
+  SRGBColorSpace,
+  Vector3,
+  WebGLRenderer,
+} from 'three';
+import { OrbitControls } from 'three/examples/jsm/controls/OrbitControls.js';
+import { STLLoader } from 'three/examples/jsm/loaders/STLLoader.js';
+
+/** What the viewer needs of a WebGL renderer; tests give a stand-in, as jsdom has no WebGL. */
+export interface ViewerRenderer {
+  readonly domElement: HTMLCanvasElement;
+  outputColorSpace: string;
+  readonly shadowMap: { enabled: boolean };
+  setPixelRatio(ratio: number): void;
+  setSize(width: number, height: number): void;
+  render(scene: Scene, camera: PerspectiveCamera): void;
+  dispose(): void;
+  forceContextLoss(): void;
+}
+
+/** Makes the renderer: antialiased, with a transparent background. */
+export type RendererFactory = () => ViewerRenderer;
+
+export const webGlRenderer: RendererFactory = () => new WebGLRenderer({ antialias: true, alpha: true });
+
+/** How far the model file is: a whole per cent, or null while the host gives no total. */
+export type LoadProgress = number | null;
+
+/** What the viewer tells its page. */
+export interface ViewerEvents {
+  progress(percent: LoadProgress): void;
+  /** The first frame was drawn. */
+  shown(): void;
+  failed(error: unknown): void;
+}
+
+/** The wait between the end of the download and the model's first frame, ms. */
+export const MODEL_SETTLE_MS = 500;
+
+// Three's light units changed after these intensities were chosen; π brings back the former brightness.
+const LIGHT_SCALE = Math.PI;
+const rgb = (r: number, g: number, b: number) => new Color().setRGB(r / 255, g / 255, b / 255, SRGBColorSpace);
+
+/**
+ * The turning 3D view of one STL model: the scene, camera, lights, renderer and orbit controls, the model's download,
+ * the frame loop and their release. Plain TypeScript so that it can be driven without a page.
+ */
+export class DesignViewer {
+  readonly scene = new Scene();
+  readonly camera: PerspectiveCamera;
+  readonly renderer: ViewerRenderer;
+  readonly controls: OrbitControls;
+  mesh: Mesh<BufferGeometry, MeshPhongMaterial> | null = null;
+  private readonly loader = new FileLoader();
+  private frame: number | null = null;
+  private settle: ReturnType<typeof setTimeout> | null = null;
+  private disposed = false;
+
+  constructor(
+    private readonly area: HTMLElement,
+    private readonly events: ViewerEvents,
+    makeRenderer: RendererFactory = webGlRenderer,
+  ) {
+    const { width, height } = this.size();
+    this.camera = new PerspectiveCamera(45, width / height, 1, 10000);
+    this.camera.position.set(0, -100, 50);
+    this.camera.up.set(0, 0, 1);
+
+    this.scene.add(new AmbientLight(rgb(64, 64, 64), LIGHT_SCALE));
+    const lights: [number, [number, number, number]][] = [
+      [0.325, [0, 250, 150]],
+      [0.375, [290, -250, 200]],
+      [0.75, [-290, -250, 200]],
+    ];
+    for (const [intensity, [x, y, z]] of lights) {
+      // No fall-off with distance, as the scene was lit when these were chosen.
+      const light = new PointLight(rgb(251, 101, 101), intensity * LIGHT_SCALE, 0, 0);
+      light.position.set(x, y, z);
+      this.scene.add(light);
+    }
+
+    this.renderer = makeRenderer();
+    this.renderer.setPixelRatio(window.devicePixelRatio || 1);
+    this.renderer.setSize(width, height);
+    this.renderer.outputColorSpace = SRGBColorSpace;
+    this.renderer.shadowMap.enabled = true;
+    area.appendChild(this.renderer.domElement);
+
+    this.controls = new OrbitControls(this.camera, this.renderer.domElement);
+    this.controls.enablePan = true;
+    this.controls.minDistance = 30;
+    this.controls.maxDistance = 1000;
+    this.controls.autoRotate = true;
+  }
+
+  /** Downloads the STL file at `url`, centres it on the origin and starts the frame loop. */
+  addDesign(url: string): void {
+    this.area.classList.add('loading');
+    this.loader.setResponseType('arraybuffer');
+    this.loader.load(
+      url,
+      (data) => {
+        if (this.disposed) return;
+        let geometry: BufferGeometry;
+        try {
+          geometry = new STLLoader().parse(data as ArrayBuffer);
+        } catch (error) {
+          this.events.failed(error);
+          return;
+        }
+        this.settle = setTimeout(() => this.show(geometry), MODEL_SETTLE_MS);
+      },
+      (event) => {
+        if (this.disposed) return;
+        const known = event.lengthComputable && event.total > 0;
+        this.events.progress(known ? Math.round((event.loaded / event.total) * 100) : null);
+      },
+      (error) => {
+        if (!this.disposed) this.events.failed(error);
+      },
+    );
+  }
+
+  /** Draws one frame and asks for the next. */
+  animate = (): void => {
+    if (this.disposed) return;
+    this.frame = requestAnimationFrame(this.animate);
+    this.render();
+    this.controls.update();
+  };
+
+  render(): void {
+    this.renderer.render(this.scene, this.camera);
+  }
+
+  /** Fits camera and renderer to the drawing area's size now. */
+  onResize(): void {
+    if (this.disposed) return;
+    const { width, height } = this.size();
+    this.camera.aspect = width / height;
+    this.camera.updateProjectionMatrix();
+    this.renderer.setSize(width, height);
+    this.controls.update();
+  }
+
+  /** Ends the frame loop and the download, and frees the GPU's and the controls' resources. Safe to call twice. */
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    if (this.frame !== null) cancelAnimationFrame(this.frame);
+    if (this.settle !== null) clearTimeout(this.settle);
+    this.loader.abort();
+    this.controls.dispose();
+    this.mesh?.geometry.dispose();
+    this.mesh?.material.dispose();
+    this.renderer.dispose();
+    this.renderer.forceContextLoss();
+    this.renderer.domElement.remove();
+  }
+
+  private show(geometry: BufferGeometry): void {
+    if (this.disposed) {
+      geometry.dispose();
+      return;
+    }
+    geometry.computeBoundingBox();
+    const centre = geometry.boundingBox!.getCenter(new Vector3());
+    geometry.translate(-centre.x, -centre.y, -centre.z);
+    const material = new MeshPhongMaterial({
+      color: rgb(240, 81, 81),
+      specular: rgb(250, 125, 112),
+      shininess: 30,
+      // Only the front faces go into the shadow maps.
+      shadowSide: FrontSide,
+    });
+    this.mesh = new Mesh(geometry, material);
+    this.scene.add(this.mesh);
+    this.camera.lookAt(this.mesh.position);
+    this.events.shown();
+    this.animate();
+  }
+
+  private size(): { width: number; height: number } {
+    // A drawing area not laid out yet still gives the camera a usable aspect.
+    return { width: this.area.clientWidth || 1, height: this.area.clientHeight || 1 };
+  }
+}
