@@ -55,6 +55,9 @@ import { PageOverlay } from '../page-overlay';
 import { LibraryFailures } from '../library-failures';
 import { dashboardPage } from '../shell-pages';
 import { isWebAddress } from '../web-address';
+import { DownloadsFooterComponent } from '../downloads/downloads-footer';
+import { libraryDownloads } from '../downloads/library-downloads';
+import { LibraryUploads, notPropperExt, type UploadingPage } from '../uploads/library-uploads';
 import { LIBRARY_ICONS, LibraryRowComponent } from './library-row';
 
 /** Rows drawn at first, and added each time the list is scrolled near its end: a long folder shows at once. */
@@ -78,6 +81,7 @@ const OK = { text: 'ERROR.OK', role: 'cancel' } as const;
   selector: 'app-file-manager-page',
   imports: [
     LibraryRowComponent,
+    DownloadsFooterComponent,
     IonContent,
     IonList,
     IonIcon,
@@ -136,9 +140,19 @@ export class FileManagerPage implements OnInit {
   readonly shownRows = signal(ROWS_PER_CHUNK);
   readonly rows = computed(() => (this.current()?.files ?? []).slice(0, this.shownRows()));
   readonly allRowsShown = computed(() => this.shownRows() >= (this.current()?.files.length ?? 0));
-  /** The page's downloads and whether their panel is open. */
-  readonly downloadingItems = signal<readonly unknown[]>([]);
-  readonly downloadingItemsOpened = signal(true);
+  /** The page's downloads (aborted when the page goes) and whether their panel is open. */
+  readonly downloads = libraryDownloads();
+  readonly downloadingItems = this.downloads.downloadingItems;
+  readonly downloadingItemsOpened = this.downloads.downloadingItemsOpened;
+  private readonly uploads = inject(LibraryUploads);
+  /** What an upload needs of this page. */
+  private readonly uploading: UploadingPage = {
+    file: () => this.current()!,
+    goToFolder: (id) => this.goToFolder(id),
+    goToRoot: () => this.goToRoot(),
+    goToFile: (id, kind) => this.goToFile(id, kind),
+    alertErrorRequest: (status) => this.alertErrorRequest(status),
+  };
 
   /** The title: the container's name, "Design Library" at the root, nothing before anything is loaded. */
   readonly title = computed(() => {
@@ -391,7 +405,7 @@ export class FileManagerPage implements OnInit {
 
   /** Opens or closes the downloads panel. */
   downloadItemsChange(): void {
-    this.downloadingItemsOpened.update((open) => !open);
+    this.downloads.downloadItemsChange();
   }
 
   // Modals
@@ -412,28 +426,28 @@ export class FileManagerPage implements OnInit {
     return this.picker(printFile, this.movePrintFileCallback);
   }
 
-  // Downloads and uploads: the download and upload code fills these.
+  // Downloads and uploads
 
   /** Starts downloading a design. */
   downloadDesignAction(design: LibraryItem): void {
-    console.warn('Downloads are not available yet', design.id);
+    void this.downloads.downloadDesignAction(design);
   }
 
   /** Starts downloading a print file. */
   downloadPrintFileAction(printFile: LibraryItem): void {
-    console.warn('Downloads are not available yet', printFile.id);
+    void this.downloads.downloadPrintFileAction(printFile);
   }
 
   /** Uploads a chosen design into the shown folder. */
   uploadDesign(file: File, addMenu?: Closable): void {
     void addMenu?.close();
-    console.warn('Uploads are not available yet', file.name);
+    if (this.current()) void this.uploads.uploadDesign([file], this.uploading);
   }
 
   /** Uploads a chosen print file into the shown folder or design. */
   uploadPrintFile(file: File, addMenu?: Closable): void {
     void addMenu?.close();
-    console.warn('Uploads are not available yet', file.name);
+    if (this.current()) void this.uploads.uploadPrintFile([file], this.uploading);
   }
 
   protected uploadDesignInto(addMenu: Closable): (file: File) => void {
@@ -454,9 +468,7 @@ export class FileManagerPage implements OnInit {
 
   /** True when the file name's extension (after its last ".", not a leading one) is not in the list; exact case. */
   notPropperExt(fileName: string, extensions: readonly string[]): boolean {
-    const dot = fileName.lastIndexOf('.');
-    const extension = dot > 0 ? fileName.slice(dot + 1) : '';
-    return !extensions.includes(extension);
+    return notPropperExt(fileName, extensions);
   }
 
   // Menus
@@ -679,12 +691,8 @@ export class FileManagerPage implements OnInit {
    * The page's report of a failed load or open: 401 signs out to the login page; 500, 501 and 0 show their alert,
    * whose "Ok" goes back a page, or to the dashboard on the first page; anything else shows nothing.
    */
-  async alertErrorRequest(status: number): Promise<void> {
-    if (status === 401) return this.failures.signOut();
-    if (status !== 0 && status !== 500 && status !== 501) return;
-    await this.alert({ title: `ERROR.${status}.title`, text: `ERROR.${status}.subTitle`, backdropDismiss: false });
-    if (this.navigation.stack().length > 1) await this.navigation.pop();
-    else await this.navigation.setRoot(dashboardPage);
+  alertErrorRequest(status: number): Promise<void> {
+    return this.failures.alertErrorRequest(status);
   }
 
   // Inner workings
