@@ -31,13 +31,7 @@ import {
 import { AlertsService } from '../../shared/alerts';
 import { LoadingService } from '../../shared/loading';
 import { NavigationService } from '../../shared/navigation';
-import {
-  DesignExtra,
-  FileCounts,
-  LibraryItem,
-  SearchResult,
-  type CloudLibraryEntry,
-} from '../../shared/records/library-records';
+import { DesignExtra, LibraryItem, SearchResult, type CloudLibraryEntry } from '../../shared/records/library-records';
 import { failureStatus, isCancelled } from '../../shared/request-error';
 import { FileManagerService, pathEntries } from '../file-manager-service';
 import { LibraryFailures } from '../library-failures';
@@ -276,18 +270,6 @@ export class SearchedFilesPage implements OnInit {
   }
 
   private item(entry: CloudLibraryEntry): LibraryItem {
-    return new LibraryItem(
-      entry.id,
-      entry.name,
-      entry.container_id,
-      null,
-      FileCounts.fromCloud(entry.counts),
-      entry.created,
-      entry.extra,
-      entry.notes,
-      entry.size,
-      entry.type,
-      pathEntries(entry.path),
-    );
+    return LibraryItem.fromEntry(entry, entry.container_id ?? null, null, pathEntries(entry.path));
   }
 }
