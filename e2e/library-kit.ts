@@ -3,7 +3,8 @@ import { expect, visible } from './fixtures';
 
 /** The library page on top: the visible one of those Ionic keeps in the DOM. */
 export function libraryPage(page: Page) {
-  return page.locator('app-file-manager-page').filter({ visible: true });
+  // While a page slides in, the one below is still visible: the newest is the last.
+  return page.locator('app-file-manager-page').filter({ visible: true }).last();
 }
 
 /** The visible row of the library page with this name. */
