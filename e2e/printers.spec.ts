@@ -76,7 +76,7 @@ test('a tap opens the printer in its control page on the monitor tab', async ({ 
   await row(page, 'pellix-workshop').click();
   const control = page.locator('app-printer-control-page').filter({ visible: true });
   await expect(control.getByText('Workshop Pellix')).toBeVisible();
-  await expect(control.locator('ion-content')).toHaveAttribute('data-tab', '0');
+  await expect(control.locator('ion-tabs')).toHaveAttribute('data-tab', '0');
 });
 
 test('a printer with SSL shows the SSL alert instead of opening', async ({ page, request, baseURL }) => {

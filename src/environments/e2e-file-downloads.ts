@@ -117,4 +117,10 @@ export class E2eShareSheet implements ShareSheet {
     (window.corvaneE2eShared ??= []).push(content);
     return { completed: outcome === 'completed' };
   }
+
+  /** Keeps the picture as the shared file's content, so that a test can decode what the sheet got. */
+  async shareJpeg(dataUrl: string): Promise<ShareOutcome> {
+    if (!dataUrl.startsWith('data:image/jpeg;base64,')) throw new Error('Only a Base64 JPEG picture can be shared');
+    return this.share({ files: [dataUrl] });
+  }
 }

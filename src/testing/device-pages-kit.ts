@@ -1,4 +1,4 @@
-import { signal, type Provider, type Signal, type Type } from '@angular/core';
+import { signal, type Provider, type Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AlertController, LoadingController, ToastController, provideIonicAngular } from '@ionic/angular';
 import type { AlertInput, AlertOptions as IonicAlertOptions, LoadingOptions, ToastOptions } from '@ionic/core';
@@ -9,7 +9,7 @@ import { ConfigService } from '../app/cloud/config-service';
 import { CorvaneService } from '../app/cloud/corvane-service';
 import { UserData } from '../app/cloud/user-records';
 import { UserService } from '../app/cloud/user-service';
-import type { Device } from '../app/devices/device';
+import { Device, type DeviceOptions } from '../app/devices/device';
 import { MonitorService } from '../app/devices/monitor-service';
 import { APP_LIFECYCLE, FakeAppLifecycle } from '../app/platform/app-lifecycle';
 import { FakeInAppBrowser, FakeSystemBrowser, IN_APP_BROWSER, SYSTEM_BROWSER } from '../app/platform/browser';
@@ -205,23 +205,39 @@ type ListName =
 
 /** The discovery service as the pages see it; `place()` puts a device in a list, as discovery would. */
 export class FakeMonitor {
-  readonly revision = signal(0);
-  readonly listsRevision = signal(0);
-  readonly shownRevision = signal(0);
-  devices: Device[] = [];
-  devicesReady: Device[] = [];
-  devicesDirty: Device[] = [];
-  devicesPrinting: Device[] = [];
-  devicesError: Device[] = [];
-  devicesOffline: Device[] = [];
-  devicesLocked: Device[] = [];
-  devicesOutOfPlan: Device[] = [];
+  private readonly known = signal<readonly Device[]>([]);
+  private readonly lists = signal<Record<ListName, readonly Device[]>>(emptyLists());
   tempLocalDevices: unknown[] = [{ name: 'examined' }];
   readonly calls: string[] = [];
   /** When set, the router's listing fails with it. */
   cloudFailure: Error | null = null;
   readonly logins: { base: string; apiKey: string; password: string }[] = [];
   loginFailure: unknown = null;
+
+  get devices(): readonly Device[] {
+    return this.known();
+  }
+  get devicesReady(): readonly Device[] {
+    return this.lists().devicesReady;
+  }
+  get devicesDirty(): readonly Device[] {
+    return this.lists().devicesDirty;
+  }
+  get devicesPrinting(): readonly Device[] {
+    return this.lists().devicesPrinting;
+  }
+  get devicesError(): readonly Device[] {
+    return this.lists().devicesError;
+  }
+  get devicesOffline(): readonly Device[] {
+    return this.lists().devicesOffline;
+  }
+  get devicesLocked(): readonly Device[] {
+    return this.lists().devicesLocked;
+  }
+  get devicesOutOfPlan(): readonly Device[] {
+    return this.lists().devicesOutOfPlan;
+  }
 
   async discoverCloudDevices(checkRemoved = false): Promise<void> {
     this.calls.push(`discoverCloudDevices(${checkRemoved})`);
@@ -235,9 +251,8 @@ export class FakeMonitor {
   }
   clearData(): void {
     this.calls.push('clearData');
-    this.devices = [];
-    for (const list of LISTS) this[list] = [];
-    this.touch();
+    this.known.set([]);
+    this.lists.set(emptyLists());
   }
   findDeviceById(id: unknown): Device | undefined {
     return this.devices.find((d) => id != null && d.id === String(id));
@@ -249,19 +264,14 @@ export class FakeMonitor {
   }
   /** Known, and placed in a list when one is given. */
   place(device: Device, list?: ListName): Device {
-    if (!this.devices.includes(device)) this.devices = [...this.devices, device];
-    if (list) this[list] = [...this[list], device];
-    this.touch();
+    if (!this.devices.includes(device)) this.known.update((known) => [...known, device]);
+    if (list) this.lists.update((lists) => ({ ...lists, [list]: [...lists[list], device] }));
     return device;
   }
-  deviceRevision(): Signal<number> {
-    return this.shownRevision;
-  }
-  touch(): void {
-    this.revision.update((n) => n + 1);
-    this.listsRevision.update((n) => n + 1);
-    this.shownRevision.update((n) => n + 1);
-  }
+}
+
+function emptyLists(): Record<ListName, readonly Device[]> {
+  return Object.fromEntries(LISTS.map((name) => [name, []])) as unknown as Record<ListName, readonly Device[]>;
 }
 
 const LISTS: ListName[] = [
@@ -274,28 +284,25 @@ const LISTS: ListName[] = [
   'devicesOutOfPlan',
 ];
 
-/** A device with the fields the pages read; its channels are plain records. */
+/** A real Device with the fields the pages read set; its channels are plain records and it talks to nobody. */
 export function fakeDevice(fields: Partial<Record<keyof Device, unknown>> = {}): Device {
-  return {
-    id: 'dev-1',
-    name: 'Workshop Pellix',
-    local: null,
-    cloud: null,
-    filesOnQueue: 0,
-    profile: null,
-    jobInfo: null,
-    time: null,
-    capabilities: [],
-    ready_to_print: true,
-    state: null,
-    progress: 0,
-    heatingUp: false,
-    paused: false,
-    printing: false,
-    printFileInfo: null,
-    rendered_image: false,
-    ...fields,
-  } as unknown as Device;
+  const { id = 'dev-1', name = 'Workshop Pellix', ...rest } = fields;
+  const device = new Device(
+    {
+      id: id as string | null,
+      name: name as string,
+      localIpAddress: '127.0.0.9',
+      version: null,
+      user: { email: 'ana@example.com', accessKey: 'key-123', queuesAllowed: true },
+      translate: null as unknown as TranslateService,
+      http: null as unknown as DeviceOptions['http'],
+      config: null as unknown as ConfigService,
+      monitorService: null as unknown as MonitorService,
+      corvaneService: null as unknown as CorvaneService,
+    },
+    new FakePlatformFacts('android'),
+  );
+  return Object.assign(device, rest);
 }
 
 /** A local channel record. */
@@ -323,7 +330,7 @@ export function setUpDevicePage(
   kind: 'browser' | 'ios' | 'android' = 'android',
   options: { hotspotHost?: string; extra?: Provider[] } = {},
 ): DevicePageKit {
-  const user = Object.assign(new UserData(7, 'ana@example.com', 'Ana <b>', null, 'en'), { accessKey: 'key-123' });
+  const user = new UserData(7, 'ana@example.com', 'Ana <b>', null, 'en', false, 'key-123');
   const corvane = {
     expires: 7200000,
     lastClientRequest: Date.now(),
@@ -371,7 +378,7 @@ export function setUpDevicePage(
       { provide: WIFI_SETTINGS, useValue: kit.wifiSettings },
       { provide: ConfigService, useValue: config },
       { provide: CorvaneService, useValue: corvane },
-      { provide: UserService, useValue: { getUser: () => user } },
+      { provide: UserService, useValue: { getUser: () => kit.user } },
       ...(options.extra ?? []),
     ],
   });

@@ -38,7 +38,6 @@ export class FakeMonitor {
   readonly placements: Device[] = [];
   readonly initialized: Device[] = [];
   readonly handOvers: [LocalChannel, Device][] = [];
-  touches = 0;
   private waiters: { device: Device; resolve: () => void }[] = [];
 
   boxInitialized(device: Device): void {
@@ -60,10 +59,6 @@ export class FakeMonitor {
     this.handOvers.push([channel, known]);
     channel.box = null;
     channel.closeLocalSocket();
-  }
-
-  touch(): void {
-    this.touches++;
   }
 
   /** Resolves when the Device's channel has finished its start (now, if it already has). */

@@ -1,4 +1,4 @@
-import { signal, type Provider, type Type } from '@angular/core';
+import { computed, signal, type Provider, type Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import {
   ActionSheetController,
@@ -19,7 +19,8 @@ import { CorvaneService } from '../app/cloud/corvane-service';
 import { LanguageService } from '../app/cloud/language-service';
 import { NotificationService } from '../app/cloud/notification-service';
 import { PromotionService } from '../app/cloud/promotion-service';
-import { UserData } from '../app/cloud/user-records';
+import type { LibraryView, LoginKeyAnswer } from '../app/cloud/cloud-records';
+import { type UserChanges, UserData, UserDevice } from '../app/cloud/user-records';
 import { UserService } from '../app/cloud/user-service';
 import { APP_LIFECYCLE, FakeAppLifecycle } from '../app/platform/app-lifecycle';
 import { FakeInAppBrowser, FakeSystemBrowser, IN_APP_BROWSER, SYSTEM_BROWSER } from '../app/platform/browser';
@@ -29,6 +30,7 @@ import { FakeSplashScreen, FakeStatusBar, SPLASH_SCREEN, STATUS_BAR } from '../a
 import { DeviceService } from '../app/printing/device-service';
 import { AppEvents } from '../app/shared/app-events';
 import { NavigationService, type PageParams, type StackedPage } from '../app/shared/navigation';
+import { RequestError } from '../app/shared/request-error';
 import { APP_RELOAD } from '../app/shell/app-reload';
 
 /** The page stack as the code under test changed it. */
@@ -169,15 +171,30 @@ export class FakeMenuController {
   }
 }
 
-/** The session and the few cloud operations the shell calls; `loginKey` and `failures` set the answers. */
-export class FakeCorvaneService {
-  token: string | null = null;
+/**
+ * The session and the few cloud operations the shell calls, typed as `CorvaneService` has them; `loginKey` and
+ * `failures` set the answers (a key answer may lack its key, as a faulty cloud's would).
+ */
+export class FakeCorvaneService implements Pick<
+  CorvaneService,
+  'token' | 'refreshToken' | 'sessionHeld' | 'initializeToken' | 'clearToken'
+> {
+  private readonly heldToken = signal<string | null>(null);
+  readonly sessionHeld = computed(() => !!this.heldToken());
   refreshToken: string | null = null;
   storedSession: { token: string; refresh: string } | null = null;
-  loginKey: { login_key?: string } = { login_key: 'one-time' };
-  /** Operations that fail, with the status of their error record. */
+  loginKey: Partial<LoginKeyAnswer> = { login_key: 'one-time' };
+  /** Operations that fail, with the status of their `RequestError`. */
   readonly failures = new Map<string, number>();
   readonly calls: string[] = [];
+
+  get token(): string | null {
+    return this.heldToken();
+  }
+
+  set token(token: string | null) {
+    this.heldToken.set(token);
+  }
 
   async initializeToken(): Promise<void> {
     this.token = this.storedSession?.token ?? null;
@@ -188,28 +205,53 @@ export class FakeCorvaneService {
     this.token = this.refreshToken = null;
     return true;
   }
-  async getLoginKey() {
+  async getLoginKey(): Promise<Partial<LoginKeyAnswer>> {
     return this.answer('getLoginKey', this.loginKey);
   }
-  async getFiles() {
+  async getFiles(): Promise<{ data: Partial<LibraryView['data']> }> {
     return this.answer('getFiles', { data: { contents: [] } });
   }
   private answer<T>(op: string, value: T): T {
     this.calls.push(op);
     const status = this.failures.get(op);
-    if (status !== undefined) throw { status, text: 'Error' };
+    if (status !== undefined) throw new RequestError(status, 'Error');
     return value;
   }
 }
 
 /** A signed-in account. */
-export function userData(fields: Partial<UserData> = {}): UserData {
-  return Object.assign(new UserData(7, 'ana@example.com', 'Ana', null, 'en'), { slide: false }, fields);
+export function userData(fields: UserChanges = {}): UserData {
+  return new UserData(7, 'ana@example.com', 'Ana', null, 'en').with({ slide: false, ...fields });
 }
 
-/** The parts of `UserService` the shell uses, with the stored state a test sets. */
-export class FakeUserService {
-  readonly user = signal<UserData | null>(null, { equal: () => false });
+/** The parts of `UserService` the shell uses, typed as the service has them, with the stored state a test sets. */
+export class FakeUserService implements Pick<
+  UserService,
+  | 'getUser'
+  | 'signedIn'
+  | 'userDevice'
+  | 'networkError'
+  | 'isWelcomeShown'
+  | 'initializeUser'
+  | 'initializeStoredUsers'
+  | 'checkAuth'
+  | 'updateDeviceState'
+  | 'removeUser'
+  | 'initializeUserDevice'
+  | 'deleteDevice'
+  | 'saveUser'
+  | 'update'
+  | 'publishlogOut'
+  | 'setWelcomShown'
+  | 'login'
+  | 'createAccount'
+  | 'ensureDevice'
+> {
+  /** The signed-in account; tests set it directly. */
+  readonly user = signal<UserData | null>(null);
+  readonly getUser = this.user.asReadonly();
+  private readonly leaving = signal(false);
+  readonly signedIn = computed(() => this.user() !== null && !this.leaving() && this.corvane.sessionHeld());
   welcomeShown: true | null = true;
   storedUser: UserData | null = null;
   networkError: number | null = null;
@@ -218,15 +260,18 @@ export class FakeUserService {
   readonly saved: UserData[] = [];
   loginFailure: unknown = null;
   loginUser: UserData | null = null;
-  readonly userDevice = {};
+  /** Sign-ins and account creations are taken and answered only once this resolves. */
+  answerGate: Promise<void> | null = null;
+  readonly userDevice = new UserDevice();
 
-  getUser(): UserData | null {
-    return this.user();
+  constructor(private readonly corvane: FakeCorvaneService) {}
+
+  /** Set while a sign-out still removes the push registration: nobody counts as signed in. */
+  get signingOut(): boolean {
+    return this.leaving();
   }
-  /** False while `signingOut` is set, as for a sign-out still removing the push registration. */
-  signingOut = false;
-  isSignedIn(): boolean {
-    return this.user() !== null && !this.signingOut;
+  set signingOut(leaving: boolean) {
+    this.leaving.set(leaving);
   }
   async isWelcomeShown() {
     return this.welcomeShown;
@@ -263,7 +308,16 @@ export class FakeUserService {
     this.calls.push('deleteDevice');
   }
   async saveUser(user: UserData | null = this.user()) {
-    if (user) this.saved.push({ ...user } as UserData);
+    if (!user) return false;
+    this.user.set(user);
+    this.saved.push(user);
+    return true;
+  }
+  async update(changes: UserChanges, { store = true }: { store?: boolean } = {}) {
+    const user = this.user();
+    if (!user) return false;
+    if (store) return this.saveUser(user.with(changes));
+    this.user.set(user.with(changes));
     return true;
   }
   publishlogOut(): void {
@@ -276,11 +330,13 @@ export class FakeUserService {
   }
   async login(email: string, password: string) {
     this.calls.push(`login ${email} ${password}`);
+    await this.answerGate;
     if (this.loginFailure !== null) throw this.loginFailure;
     this.user.set(this.loginUser ?? userData());
   }
   async createAccount(name: string, password: string, email: string, language: string, receiveEmails = false) {
     this.calls.push(`createAccount ${name} ${email} ${language} ${receiveEmails}`);
+    await this.answerGate;
     return {};
   }
   async ensureDevice() {
@@ -372,10 +428,11 @@ export interface ShellKit {
 /** Sets up a test module with every collaborator of the shell faked; English texts from the app's own file. */
 export function setUpShell(kind: 'browser' | 'ios' | 'android' = 'browser', extra: Provider[] = []): ShellKit {
   const modals = Object.assign(new FakeOverlayController(), { dismiss: async () => true });
+  const corvane = new FakeCorvaneService();
   const kit: ShellKit = {
     navigation: new FakeNavigation(),
-    users: new FakeUserService(),
-    corvane: new FakeCorvaneService(),
+    users: new FakeUserService(corvane),
+    corvane,
     promotions: new FakePromotionService(),
     notifications: new FakeNotificationService(),
     languages: new FakeLanguageService(),

@@ -1,13 +1,16 @@
 import { provideHttpClient, withXhr } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom, type Observable, toArray } from 'rxjs';
-import { inject } from 'vitest';
+import { inject, vi } from 'vitest';
 import { developmentSettings } from '../../environments/environment.development';
 import { SECURE_STORAGE } from '../platform/secure-storage';
 import { MemoryStorage } from '../platform/storage';
 import { AppEvents } from '../shared/app-events';
+import { RequestCancelled, RequestError } from '../shared/request-error';
 import type { PhoneRegistrationFacts } from './cloud-records';
 import { ConfigService } from './config-service';
+import { RequestTimedOut } from './cloud-session';
 import { CorvaneService, type FormFields } from './corvane-service';
 
 declare module 'vitest' {
@@ -94,16 +97,6 @@ function leaveLife(service: CorvaneService, seconds: number): void {
   service.lastClientRequest = Date.now() - service.expires + seconds * 1000;
 }
 
-/** Records whether a pending result settled. */
-function watch<T>(pending: Promise<T>): { settled: boolean } {
-  const state = { settled: false };
-  pending.then(
-    () => (state.settled = true),
-    () => (state.settled = true),
-  );
-  return state;
-}
-
 describe('CorvaneService session', () => {
   beforeEach(async () => {
     await cloud.reset();
@@ -138,7 +131,7 @@ describe('CorvaneService session', () => {
   it('fails a refused sign-in with the error record and leaves no session', async () => {
     const { service, logOuts } = await signedIn();
 
-    await expect(service.login(DEMO.email, 'wrong')).rejects.toEqual({ status: 401, text: 'Unauthorized' });
+    await expect(service.login(DEMO.email, 'wrong')).rejects.toMatchObject({ status: 401, text: 'Unauthorized' });
     expect(service.token).toBeNull();
     expect(service.refreshToken).toBeNull();
     expect(logOuts()).toBe(0);
@@ -205,7 +198,7 @@ describe('CorvaneService session', () => {
     const { service, logOuts } = await signedIn();
     await refuse();
 
-    await expect(service.getDevices()).rejects.toEqual({ status: 401, text: 'Unauthorized' });
+    await expect(service.getDevices()).rejects.toMatchObject({ status: 401, text: 'Unauthorized' });
     expect(logOuts()).toBe(1);
   });
 
@@ -220,12 +213,14 @@ describe('CorvaneService session', () => {
       service.queue('pellix-workshop'),
     ]);
 
-    expect(results).toEqual(Array(3).fill({ status: 'rejected', reason: { status: 400, text: 'Bad Request' } }));
+    expect(results.map((r) => r.status === 'rejected' && { ...(r.reason as RequestError) })).toEqual(
+      Array(3).fill(expect.objectContaining({ status: 400, text: 'Bad Request' })),
+    );
     expect(logOuts()).toBe(1);
     expect((await cloud.requests()).map((r) => r.path)).toEqual(['token']);
   });
 
-  it('publishes "logOut" once for each request that waited for a renewal refused with 401', async () => {
+  it('publishes "logOut" once for all the requests that waited for a renewal refused with 401', async () => {
     const { service, logOuts } = await signedIn();
     await cloud.fail({ operation: 'token', status: 401 });
     leaveLife(service, 0);
@@ -233,8 +228,26 @@ describe('CorvaneService session', () => {
     const results = await Promise.allSettled([service.getDevices(), service.getPrinters()]);
 
     expect(results.map((r) => r.status === 'rejected' && (r.reason as { status: number }).status)).toEqual([401, 401]);
-    expect(logOuts()).toBe(2);
+    expect(logOuts()).toBe(1);
     expect((await cloud.requests()).map((r) => r.path)).toEqual(['token']);
+  });
+
+  it('ends a session with one "logOut": later refusals, and those after the sign-out, publish nothing more', async () => {
+    const { service, logOuts } = await signedIn();
+    await cloud.call('POST', 'expire-tokens', {});
+
+    await Promise.allSettled([service.getDevices(), service.getPrinters()]);
+    expect(logOuts()).toBe(1);
+    // The sign-out that "logOut" starts removes the push registration with the refused token, then clears it.
+    await expect(service.deleteDevice(501)).rejects.toMatchObject({ status: 401 });
+    service.logout();
+    await expect(service.getDevices()).rejects.toMatchObject({ status: 401 });
+    expect(logOuts()).toBe(1);
+
+    await service.login(DEMO.email, DEMO.password);
+    await cloud.call('POST', 'expire-tokens', {});
+    await expect(service.getDevices()).rejects.toMatchObject({ status: 401 });
+    expect(logOuts()).toBe(2);
   });
 
   it('without any session first tries a renewal with a null refresh token', async () => {
@@ -257,31 +270,33 @@ describe('CorvaneService session', () => {
     const { service, logOuts } = await signedIn();
     await cloud.fail({ operation: 'getDevices', ...failure });
 
-    await expect(service.getDevices()).rejects.toEqual(error);
+    const rejection = await service.getDevices().catch((e: unknown) => e);
+    expect(rejection).toBeInstanceOf(RequestError);
+    expect(rejection).toMatchObject(error);
     expect(logOuts()).toBe(0);
     expect(service.activeCancellableRequests).toHaveLength(0);
   });
 
-  it('cancelAllPending aborts the requests in flight, which never settle', async () => {
-    const { service } = await signedIn();
+  it('cancelAllPending aborts the requests in flight, which fail with the cancellation', async () => {
+    const { service, logOuts } = await signedIn();
     await cloud.fail({ operation: 'getPrinters', delayMs: 300 });
-    const aborted = watch(service.getPrinters());
+    const aborted = service.getPrinters().catch((e: unknown) => e);
     await until(async () => (await cloud.requests()).length === 1, 'the request to arrive');
     expect(service.activeCancellableRequests.map((r) => r.path)).toEqual(['printers']);
 
     service.cancelAllPending();
 
+    expect(await aborted).toBeInstanceOf(RequestCancelled);
     expect(service.activeCancellableRequests).toHaveLength(0);
     await expect(service.getManufacturers()).resolves.toMatchObject({ data: expect.any(Array) });
-    await pause(500);
-    expect(aborted.settled).toBe(false);
+    expect(logOuts()).toBe(0);
   });
 
   it('cancelAllPending during a renewal spares the requests waiting for it, which go out afterwards', async () => {
     const { service } = await signedIn();
     await cloud.fail({ operation: 'getPrinters', delayMs: 1000 });
     await cloud.fail({ path: 'token', delayMs: 300 });
-    const inFlight = watch(service.getPrinters());
+    const inFlight = service.getPrinters().catch((e: unknown) => e);
     await until(async () => (await cloud.requests()).length === 1, 'the first request to arrive');
     leaveLife(service, 0);
     const waiting = [service.getDevices(), service.getManufacturers()];
@@ -293,8 +308,7 @@ describe('CorvaneService session', () => {
     const newId = await cloud.tokenId(service.token);
     const after = (await cloud.requests()).filter((r) => r.path === 'devices/connected' || r.path === 'manufacturers');
     expect(after.map((r) => r.authorization.token?.id)).toEqual([newId, newId]);
-    await pause(1200);
-    expect(inFlight.settled).toBe(false);
+    expect(await inFlight).toBeInstanceOf(RequestCancelled);
   });
 
   it('fails a renewal whose session storage refuses with 500 "Unable to save token" and sends nothing', async () => {
@@ -303,7 +317,7 @@ describe('CorvaneService session', () => {
     leaveLife(service, 0);
     storage.failWrites = true;
 
-    await expect(service.getDevices()).rejects.toEqual({ status: 500, text: 'Unable to save token' });
+    await expect(service.getDevices()).rejects.toMatchObject({ status: 500, text: 'Unable to save token' });
 
     expect((await cloud.requests()).map((r) => r.path)).toEqual(['token']);
     expect(service.token).not.toBe(oldToken);
@@ -330,7 +344,7 @@ describe('CorvaneService session', () => {
 
   const signOut = (service: CorvaneService) => service.logout();
   const signInAgain = (service: CorvaneService) => service.login(DEMO.email, DEMO.password);
-  const dropped = { status: 400, text: 'Session ended' };
+  const dropped = new RequestCancelled('Session ended');
   const refused = { status: 400, text: 'Bad Request' };
   it.each([
     { answer: 'a new grant', after: 'a sign-out', refusal: {}, end: signOut, error: dropped },
@@ -345,7 +359,8 @@ describe('CorvaneService session', () => {
     await row.end(service);
     const held = { token: service.token, refresh: service.refreshToken };
 
-    await expect(waiting).rejects.toEqual(row.error);
+    await expect(waiting).rejects.toMatchObject(row.error);
+    if (row.error instanceof RequestCancelled) await expect(waiting).rejects.toBeInstanceOf(RequestCancelled);
 
     expect({ token: service.token, refresh: service.refreshToken }).toEqual(held);
     expect(JSON.parse(storage.values.get('tokens')!)).toMatchObject({ token: held.token, refresh: held.refresh });
@@ -382,13 +397,69 @@ describe('CorvaneService session', () => {
   });
 
   it.each([
-    { failure: { status: 401 }, reason: 401 },
-    { failure: { status: 0 }, reason: 'network_error' },
-  ])('fails a refused client-credentials grant with $reason', async ({ failure, reason }) => {
+    { failure: { status: 401 }, error: { status: 401, text: 'Unauthorized' } },
+    { failure: { status: 0 }, error: { status: 0, text: 'Unknown Error' } },
+  ])('fails a refused client-credentials grant with status $error.status', async ({ failure, error }) => {
     const { service } = setup();
     await cloud.fail({ operation: 'token', ...failure });
 
-    await expect(service.getClientToken()).rejects.toBe(reason);
+    await expect(service.getClientToken()).rejects.toMatchObject(error);
+  });
+
+  it('gives up a sign-in that has no answer in 30 s, and a grant that comes later opens no session', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const { service, storage } = setup();
+      await cloud.fail({ path: 'token', delayMs: 600 });
+      const signIn = service.login(DEMO.email, DEMO.password).catch((e: unknown) => e);
+
+      await vi.advanceTimersByTimeAsync(30000);
+
+      expect(await signIn).toBeInstanceOf(RequestTimedOut);
+      vi.useRealTimers();
+      await pause(800);
+      expect([service.token, storage.values.has('tokens')]).toEqual([null, false]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('CorvaneService operations whose answer is not read', () => {
+  afterEach(() => TestBed.inject(HttpTestingController).verify());
+
+  it.each([
+    { what: 'a body that is not JSON', status: 200, body: '<html><body>Gateway says hello</body></html>' },
+    { what: 'no body', status: 204, body: '' },
+    { what: 'a JSON body', status: 202, body: '{"queued":true}' },
+  ])('succeed on a 2xx answer with $what', async ({ status, body }) => {
+    const session = { token: 'fresh', refresh: 'r', lastClientRequest: Date.now(), expires: 3600000 };
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        { provide: SECURE_STORAGE, useValue: new MemoryStorage({ tokens: JSON.stringify(session) }) },
+        {
+          provide: ConfigService,
+          useValue: { settings: { ...developmentSettings, apiUrl: 'http://127.0.0.1:9/v2/' } },
+        },
+      ],
+    });
+    const service = TestBed.inject(CorvaneService);
+    const http = TestBed.inject(HttpTestingController);
+    await service.initializeToken();
+    const calls = [
+      { call: service.sendFeedback('Works', 'Praise', phone, 'Corvane Mobile'), path: 'accounts/feedback' },
+      { call: service.clearQueue('pellix-workshop', 'pending'), path: 'devices/pellix-workshop/print-queue' },
+      { call: service.deleteQueueElement(806), path: 'print-queues/806' },
+    ];
+    await pause(0);
+
+    for (const { path } of calls) {
+      http.expectOne(`http://127.0.0.1:9/v2/${path}`).flush(body, { status, statusText: 'OK' });
+    }
+
+    expect(await Promise.all(calls.map((c) => c.call))).toEqual([undefined, undefined, undefined]);
   });
 });
 
@@ -583,7 +654,7 @@ const rows: Row[] = [
         },
       },
     ],
-    answer: expect.anything(),
+    answer: undefined,
   },
   // Library views
   {
@@ -938,7 +1009,7 @@ const rows: Row[] = [
         body: '{"status":"finished"}',
       },
     ],
-    answer: expect.anything(),
+    answer: undefined,
   },
   {
     name: 'addQueueElement',
@@ -965,7 +1036,7 @@ const rows: Row[] = [
     name: 'deleteQueueElement',
     call: (s) => s.deleteQueueElement(806),
     wire: [{ method: 'DELETE', path: 'print-queues/806' }],
-    answer: expect.anything(),
+    answer: undefined,
   },
   {
     name: 'swapPositionsOnqueue',
@@ -1172,7 +1243,10 @@ describe('CorvaneService operations', () => {
     const { service } = await signedIn();
     await cloud.fail({ operation: 'uploadDesign', status: 500 });
 
-    await expect(once(service.uploadDesign(stl()))).rejects.toEqual({ status: 500, text: 'Internal Server Error' });
+    await expect(once(service.uploadDesign(stl()))).rejects.toMatchObject({
+      status: 500,
+      text: 'Internal Server Error',
+    });
   });
 
   it.each(rows.map((row) => [row.name, row] as const))('%s: request on the wire and answer', async (_, row) => {

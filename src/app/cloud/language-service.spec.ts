@@ -59,7 +59,7 @@ function setUp(
 }
 
 function signIn(users: UserService, language: string): void {
-  users.userData = new UserData(7, 'ana@example.com', 'Ana', null, language);
+  void users.saveUser(new UserData(7, 'ana@example.com', 'Ana', null, language));
 }
 
 describe('LanguageService', () => {

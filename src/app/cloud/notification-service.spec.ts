@@ -35,7 +35,7 @@ const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 /** A signed-in user who wants notifications, with `applicationDevice` as given. */
 function signIn(env: ReturnType<typeof setUp>, applicationDevice: number | null = null): UserData {
   const user = new UserData(7, 'ana@example.com', 'Ana', null, 'es', true, 'key', false, true, 0, 0, applicationDevice);
-  env.users.userData = user;
+  void env.users.saveUser(user);
   return user;
 }
 
@@ -66,12 +66,12 @@ describe('NotificationService', () => {
 
     it('refused: switches notifications off and removes the registration', async () => {
       const env = setUp();
-      const user = signIn(env, 501);
+      signIn(env, 501);
       env.push.permission = 'denied';
       await expect(env.service.checkDevicePermision()).rejects.toBeNull();
       await settle();
       expect(env.cloud.of('deleteDevice')[0].args).toEqual([501, false]);
-      expect(user).toMatchObject({ notifications: false, applicationDevice: null });
+      expect(env.users.getUser()).toMatchObject({ notifications: false, applicationDevice: null });
     });
 
     it('refused without a registration: saves the user, sends nothing', async () => {
@@ -196,7 +196,7 @@ describe('NotificationService', () => {
       const env = setUp();
       signIn(env);
       env.cloud.fail('registerDevice', 503);
-      await expect(env.service.init()).rejects.toBe(503);
+      await expect(env.service.init()).rejects.toMatchObject({ status: 503 });
     });
   });
 

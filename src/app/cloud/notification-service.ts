@@ -4,7 +4,8 @@ import { KEY_VALUE_STORAGE } from '../platform/storage';
 import { AppEvents } from '../shared/app-events';
 import type { CloudId } from './cloud-records';
 import { ConfigService } from './config-service';
-import { type UserFailure, UserService } from './user-service';
+import type { RequestError } from '../shared/request-error';
+import { UserService } from './user-service';
 
 /** Storage key of the flag "push was set up on this phone once". */
 const NOTIFICATIONS_ASKED_KEY = 'notificationsAsked';
@@ -13,10 +14,10 @@ const NOTIFICATIONS_ASKED_KEY = 'notificationsAsked';
 const PERMISSION_POLL_MS = 500;
 
 /**
- * How a push set-up fails: the push service's error text, the status of the cloud registration, or
- * "unable_to_save" when the registration could not be stored.
+ * How a push set-up fails: the push service's error text, the `RequestError` of the cloud registration, or the
+ * one with "unable_to_save" when the registration could not be stored.
  */
-export type PushFailure = UserFailure;
+export type PushFailure = string | RequestError;
 
 /** A running permission poll; `stop()` may be called more than once. */
 export interface PermissionPoll {
@@ -123,9 +124,8 @@ export class NotificationService {
     if (permission === 'granted') return;
     const user = this.user.getUser();
     if (user) {
-      user.notifications = false;
+      void this.user.update({ notifications: false }, { store: !user.applicationDevice });
       if (user.applicationDevice) void this.user.deleteDevice().catch(() => this.user.saveUser());
-      else void this.user.saveUser();
     }
     throw null;
   }

@@ -47,7 +47,7 @@ function setUp(stored: Record<string, string> = {}) {
 
 function signIn(env: ReturnType<typeof setUp>, promotionsAsked = 0): UserData {
   const user = new UserData(7, 'ana@example.com', 'Ana', null, 'es', false, 'key', false, false, promotionsAsked);
-  env.users.userData = user;
+  void env.users.saveUser(user);
   return user;
 }
 
@@ -70,13 +70,13 @@ describe('PromotionService', () => {
 
   it('fetching the list marks every promotion as seen', async () => {
     const env = setUp({ promotionTimes: JSON.stringify({ newNotifications: 3, expiringFlag: 0 }) });
-    const user = signIn(env);
+    signIn(env);
     env.cloud.answer('getPromotions', { data: [promotion(1, 3600), promotion(2, 60)] });
     await env.service.getPromotions();
     await vi.advanceTimersByTimeAsync(0);
     expect(env.service.promotionCollection()?.map((p) => p.id)).toEqual([1, 2]);
     expect(env.service.newNotifications()).toBe(0);
-    expect(user.promotionsAsked).toBe(T);
+    expect(env.users.getUser()?.promotionsAsked).toBe(T);
     expect(JSON.parse(env.storage.values.get('promotionTimes')!)).toEqual({ newNotifications: 0, expiringFlag: T });
     expect(JSON.parse(env.storage.values.get('loggedUsers')!)['7'].promotionsAsked).toBe(T);
   });
@@ -84,7 +84,7 @@ describe('PromotionService', () => {
   it('fails with the status when the list cannot be fetched', async () => {
     const env = setUp();
     env.cloud.fail('getPromotions', 500);
-    await expect(env.service.getPromotions()).rejects.toBe(500);
+    await expect(env.service.getPromotions()).rejects.toMatchObject({ status: 500 });
   });
 
   it('gives one promotion by its id', async () => {
@@ -151,7 +151,7 @@ describe('PromotionService', () => {
       signIn(env);
       env.cloud.answer('checkNewNotifications', { newNotifications: 5 });
       await env.service.checkNewNotifications();
-      env.cloud.answer('checkNewNotifications', {});
+      env.cloud.misanswer('checkNewNotifications', {});
       expect(await env.service.checkNewNotifications()).toBeNull();
       expect(env.service.newNotifications()).toBe(5);
     });
@@ -217,8 +217,8 @@ describe('PromotionService', () => {
   describe('push topics', () => {
     it("go to this phone's registration", async () => {
       const env = setUp();
-      const user = signIn(env);
-      user.applicationDevice = 501;
+      signIn(env);
+      await env.users.update({ applicationDevice: 501 });
       env.cloud.answer('getTopics', { data: [{ id: 1, name: 'News', subscribed: false }] });
       expect(await env.service.getTopics()).toEqual([{ id: 1, name: 'News', subscribed: false }]);
       await env.service.getDeviceTopics();
@@ -234,9 +234,10 @@ describe('PromotionService', () => {
 
     it('fail with the status', async () => {
       const env = setUp();
-      signIn(env).applicationDevice = 501;
+      signIn(env);
+      await env.users.update({ applicationDevice: 501 });
       env.cloud.fail('subscribeTopic', 401);
-      await expect(env.service.subscribeTopic(1)).rejects.toBe(401);
+      await expect(env.service.subscribeTopic(1)).rejects.toMatchObject({ status: 401 });
     });
   });
 });

@@ -2,7 +2,7 @@ import { Injectable, inject, signal } from '@angular/core';
 import { APP_LIFECYCLE } from '../platform/app-lifecycle';
 import { KEY_VALUE_STORAGE } from '../platform/storage';
 import { AppEvents } from '../shared/app-events';
-import { isCloudError } from './cloud-error';
+import { RequestError, failureStatus } from '../shared/request-error';
 import type { CloudId, CloudPromotion, PushTopic } from './cloud-records';
 import { CorvaneService } from './corvane-service';
 import { UserService } from './user-service';
@@ -21,10 +21,6 @@ const RETRY_STATUSES: ReadonlySet<number> = new Set([500, 501, 503]);
 
 function nowSeconds(): number {
   return Date.now() / 1000;
-}
-
-function statusOf(error: unknown): number {
-  return isCloudError(error) ? error.status : 0;
 }
 
 /** One promotion or notice of the cloud. */
@@ -85,27 +81,18 @@ export class PromotionService {
     this.restoreTimes();
   }
 
-  /** Fetches the list; every promotion counts as seen afterwards. Fails with the HTTP status. */
+  /** Fetches the list; every promotion counts as seen afterwards. Fails with the `RequestError`. */
   async getPromotions(): Promise<void> {
-    let records: CloudPromotion[];
-    try {
-      records = (await this.corvane.getPromotions()).data ?? [];
-    } catch (error) {
-      throw statusOf(error);
-    }
+    const records: CloudPromotion[] = (await this.corvane.getPromotions()).data ?? [];
     this.promotionCollection.set(records.map((record) => new Promotion(record)));
     this.lastAsked = this.expiringFlag = nowSeconds();
     this.setCount(0);
     void this.saveTimes();
   }
 
-  /** One promotion. Fails with the HTTP status. */
+  /** One promotion. Fails with the `RequestError`. */
   async info(id: CloudId): Promise<Promotion> {
-    try {
-      return new Promotion(await this.corvane.promotionInfo(id));
-    } catch (error) {
-      throw statusOf(error);
-    }
+    return new Promotion(await this.corvane.promotionInfo(id));
   }
 
   /**
@@ -126,7 +113,7 @@ export class PromotionService {
         return null;
       }
     } catch (error) {
-      const status = statusOf(error);
+      const status = failureStatus(error);
       if (RETRY_STATUSES.has(status)) this.scheduleRetry();
       return null;
     }
@@ -167,10 +154,7 @@ export class PromotionService {
       return false;
     }
     const user = this.user.getUser();
-    if (user && this.lastAsked !== user.promotionsAsked) {
-      user.promotionsAsked = this.lastAsked;
-      return this.user.saveUser(user);
-    }
+    if (user && this.lastAsked !== user.promotionsAsked) return this.user.update({ promotionsAsked: this.lastAsked });
     return undefined;
   }
 
@@ -187,34 +171,26 @@ export class PromotionService {
     return this.withRegistration((device) => this.corvane.getDeviceTopics(device));
   }
 
-  /** Subscribes this phone's registration to a topic. Fails with the HTTP status. */
+  /** Subscribes this phone's registration to a topic. Fails with the `RequestError`. */
   subscribeTopic(topicId: CloudId): Promise<string> {
     return this.withRegistration((device) => this.corvane.subscribeTopic(device, topicId));
   }
 
-  /** Unsubscribes this phone's registration from a topic. Fails with the HTTP status. */
+  /** Unsubscribes this phone's registration from a topic. Fails with the `RequestError`. */
   deleteTopic(topicId: CloudId): Promise<string> {
     return this.withRegistration((device) => this.corvane.deleteTopic(device, topicId));
   }
 
-  /** The push topics the app offers. Fails with the HTTP status. */
+  /** The push topics the app offers. Fails with the `RequestError`. */
   async getTopics(): Promise<PushTopic[]> {
-    try {
-      return (await this.corvane.getTopics()).data;
-    } catch (error) {
-      throw statusOf(error);
-    }
+    return (await this.corvane.getTopics()).data;
   }
 
   private async withRegistration<T>(call: (applicationDevice: CloudId) => Promise<T>): Promise<T> {
     const device = this.user.getUser()?.applicationDevice;
     // The cloud answers 404 for a registration it does not know; without one there is nothing to ask.
-    if (device === null || device === undefined) throw 404;
-    try {
-      return await call(device);
-    } catch (error) {
-      throw statusOf(error);
-    }
+    if (device === null || device === undefined) throw new RequestError(404, 'No push registration');
+    return call(device);
   }
 
   private setCount(count: number): void {

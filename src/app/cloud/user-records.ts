@@ -26,6 +26,24 @@ export function labelPlan(plan: CloudPlan | null | undefined): UserPlan | null {
   return labelled;
 }
 
+/** The storage figures the side menu shows, from the bytes allowed and used. */
+function storageFigures(
+  maxStorage: number,
+  storage: number,
+): { storage: number; roundedMaxStorage: number; roundedUserStorage: number; storage_used: number } {
+  const roundedMaxStorage = roundTenth(maxStorage / GIGABYTE);
+  let used = 0;
+  if (!(storage > 0)) {
+    storage = 0;
+  } else {
+    used = roundTenth(storage / GIGABYTE);
+    if (used === 0) used = 0.1;
+    else if (used === roundedMaxStorage && storage < maxStorage) used = roundTenth(roundedMaxStorage - 0.1);
+  }
+  const storageUsed = storage < maxStorage ? Math.round((storage / maxStorage) * 100) : 100;
+  return { storage, roundedMaxStorage, roundedUserStorage: used, storage_used: storageUsed };
+}
+
 /** One decimal, half up. */
 function roundTenth(value: number): number {
   return Math.round(value * 10) / 10;
@@ -78,17 +96,20 @@ export interface StoredUser {
   storage_used: number;
 }
 
+/** The fields of a `UserData` that a change may give; the derived storage figures follow from them. */
+export type UserChanges = Partial<Omit<StoredUser, 'roundedMaxStorage' | 'roundedUserStorage' | 'storage_used'>>;
+
 /**
- * The signed-in account together with this phone's preferences for it. Other parts of the app change the
- * preference fields in place and then save through `UserService.saveUser`.
+ * The signed-in account together with this phone's preferences for it. A record is never changed: a change is a
+ * new record, made by `with` and stored through `UserService.update`, so that everything showing the user follows.
  */
 export class UserData {
   /** Storage allowed, in gigabytes with one decimal. */
-  roundedMaxStorage = 0;
-  /** Storage used, in gigabytes with one decimal; see `setStorage`. */
-  roundedUserStorage = 0;
+  readonly roundedMaxStorage: number;
+  /** Storage used, in gigabytes with one decimal; see `storageFigures`. */
+  readonly roundedUserStorage: number;
   /** Whole percentage of the storage used, 0 to 100. */
-  storage_used = 0;
+  readonly storage_used: number;
 
   /**
    * @param id the account's id
@@ -110,25 +131,29 @@ export class UserData {
    * @param plan the account's plan as received, with its `label`
    */
   constructor(
-    public id: CloudId,
-    public email: string,
-    public name: string,
-    public thumbnail: string | null,
-    public language: string,
-    public notifications = false,
-    public accessKey = '',
-    public slide = true,
-    public printNotification = false,
-    public promotionsAsked = 0,
-    public lastAsked = 0,
-    public applicationDevice: CloudId | null = null,
-    public queuesAllowed = false,
-    public max_storage = 0,
-    public storage = 0,
-    public printers = 0,
-    public plan: UserPlan | null = null,
+    readonly id: CloudId,
+    readonly email: string,
+    readonly name: string,
+    readonly thumbnail: string | null,
+    readonly language: string,
+    readonly notifications = false,
+    readonly accessKey = '',
+    readonly slide = true,
+    readonly printNotification = false,
+    readonly promotionsAsked = 0,
+    readonly lastAsked = 0,
+    readonly applicationDevice: CloudId | null = null,
+    readonly queuesAllowed = false,
+    readonly max_storage = 0,
+    readonly storage = 0,
+    readonly printers = 0,
+    readonly plan: UserPlan | null = null,
   ) {
-    this.setStorage();
+    const figures = storageFigures(max_storage, storage);
+    this.storage = figures.storage;
+    this.roundedMaxStorage = figures.roundedMaxStorage;
+    this.roundedUserStorage = figures.roundedUserStorage;
+    this.storage_used = figures.storage_used;
   }
 
   /** Rebuilds a record from its stored form; the derived storage figures are recomputed. */
@@ -154,24 +179,10 @@ export class UserData {
     );
   }
 
-  /**
-   * Recomputes the storage figures the side menu shows. A negative `storage` becomes 0. The used figure never
-   * shows 0 for some use, nor the full allowance while there is room left.
-   */
-  setStorage(): void {
-    this.roundedMaxStorage = roundTenth(this.max_storage / GIGABYTE);
-    if (!(this.storage > 0)) {
-      this.storage = 0;
-      this.roundedUserStorage = 0;
-    } else {
-      let used = roundTenth(this.storage / GIGABYTE);
-      if (used === 0) used = 0.1;
-      else if (used === this.roundedMaxStorage && this.storage < this.max_storage) {
-        used = roundTenth(this.roundedMaxStorage - 0.1);
-      }
-      this.roundedUserStorage = used;
-    }
-    this.storage_used = this.storage < this.max_storage ? Math.round((this.storage / this.max_storage) * 100) : 100;
+  /** A copy of this record with `changes` applied; the storage figures are worked out again. */
+  with(changes: UserChanges): UserData {
+    const { accessKey, ...stored } = changes;
+    return UserData.fromStored({ ...this.toStored(), ...stored }, accessKey ?? this.accessKey);
   }
 
   /** This account's preferences on this phone, as "loggedUsers" keeps them. */

@@ -5,6 +5,7 @@ import { FakePlatformFacts, PLATFORM_FACTS } from '../platform/platform-facts';
 import { SECURE_STORAGE } from '../platform/secure-storage';
 import { KEY_VALUE_STORAGE, MemoryStorage } from '../platform/storage';
 import { AppEvents } from '../shared/app-events';
+import { RequestTimedOut } from './cloud-session';
 import { CorvaneService } from './corvane-service';
 import { UserData, platformVersion } from './user-records';
 import { UserService } from './user-service';
@@ -70,13 +71,9 @@ function stored(storage: MemoryStorage, key: string): unknown {
 async function signedInWithPush(env: ReturnType<typeof setUp>, applicationDevice: number | null = 501) {
   await env.service.login('ana@example.com', 'secret');
   await settle();
-  const user = env.service.getUser()!;
-  user.notifications = true;
-  user.applicationDevice = applicationDevice;
   env.service.userDevice.device_token = 'push-id-1';
-  await env.service.saveUser();
+  await env.service.update({ notifications: true, applicationDevice });
   env.cloud.calls.length = 0;
-  return user;
 }
 
 describe('UserData', () => {
@@ -164,7 +161,6 @@ describe('UserService', () => {
       expect(env.storage.values.get('user')).not.toContain('local-access-key');
       expect(env.secure.values.get('user.accessKey')).toBe('local-access-key');
 
-      env.service.userData = null;
       const restored = await env.service.initializeUser();
       expect(restored).toMatchObject({ id: 7, accessKey: 'local-access-key', roundedMaxStorage: 10, storage_used: 10 });
     });
@@ -190,7 +186,7 @@ describe('UserService', () => {
       env.cloud.answer('getAccountDetails', cloudAccount({ only_fleet: true }));
       let logged = 0;
       env.events.on('logged', () => logged++);
-      await expect(env.service.login('fleet@example.com', 'pw')).rejects.toBe(401);
+      await expect(env.service.login('fleet@example.com', 'pw')).rejects.toMatchObject({ status: 401 });
       expect(env.cloud.token).toBeNull();
       expect(env.storage.values.has('user')).toBe(false);
       expect(logged).toBe(0);
@@ -199,10 +195,10 @@ describe('UserService', () => {
     it.each([
       ['login', 401],
       ['getAccountDetails', 500],
-    ])('fails with the status when %s fails with %s', async (op, status) => {
+    ] as const)('fails with the status when %s fails with %s', async (op, status) => {
       const env = setUp();
       env.cloud.fail(op, status);
-      await expect(env.service.login('ana@example.com', 'pw')).rejects.toBe(status);
+      await expect(env.service.login('ana@example.com', 'pw')).rejects.toMatchObject({ status: status });
       expect(env.service.getUser()).toBeNull();
     });
 
@@ -225,6 +221,48 @@ describe('UserService', () => {
       expect(await saving).toBe(true);
       expect(Object.keys(stored(storage, 'loggedUsers') as object).sort()).toEqual(['3', '7']);
       expect(env.service.getUserConfig(3)).toEqual(other);
+    });
+    it.each([
+      ['the grant', 'login'],
+      ['the account', 'getAccountDetails'],
+    ] as const)('gives up after 30 s when %s does not come, and a late answer signs nobody in', async (_, op) => {
+      vi.useFakeTimers();
+      try {
+        const env = setUp();
+        const grant = delayed(true);
+        const account = delayed(cloudAccount());
+        if (op === 'login') env.cloud.answer('login', () => grant.answer);
+        else env.cloud.answer('getAccountDetails', () => account.answer);
+        let logged = 0;
+        env.events.on('logged', () => logged++);
+        const signIn = env.service.login('ana@example.com', 'pw').catch((e: unknown) => e);
+
+        await vi.advanceTimersByTimeAsync(29999);
+        expect(env.cloud.of('logout')).toHaveLength(0);
+        await vi.advanceTimersByTimeAsync(1);
+        expect(await signIn).toBeInstanceOf(RequestTimedOut);
+        expect(env.cloud.of('logout')).toHaveLength(1);
+
+        grant.release();
+        account.release();
+        await vi.advanceTimersByTimeAsync(0);
+        expect([env.service.getUser(), env.storage.values.has('user'), logged]).toEqual([null, false, 0]);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    it('a change replaces the record and stores it; the old record stays as it was', async () => {
+      const env = setUp();
+      await env.service.login('ana@example.com', 'secret');
+      const before = env.service.getUser()!;
+
+      await env.service.update({ slide: false, storage: 5 * 1073741824 });
+
+      expect(before).toMatchObject({ slide: true, storage_used: 10 });
+      expect(env.service.getUser()).toMatchObject({ slide: false, storage_used: 50, roundedUserStorage: 5 });
+      expect(stored(env.storage, 'user')).toMatchObject({ slide: false, storage_used: 50 });
+      expect(stored(env.storage, 'loggedUsers')).toMatchObject({ 7: { slide: false } });
     });
   });
 
@@ -253,18 +291,18 @@ describe('UserService', () => {
     it('fails with the error record unchanged', async () => {
       const env = setUp();
       env.cloud.fail('getAccountDetails', 400, 'Bad Request');
-      await expect(env.service.checkAuth()).rejects.toEqual({ status: 400, text: 'Bad Request' });
+      await expect(env.service.checkAuth()).rejects.toMatchObject({ status: 400, text: 'Bad Request' });
     });
 
     it.each([null, 'text', [1]])('takes an answer without an account (%j) for a fault of the cloud', async (body) => {
       const env = setUp();
       await env.service.login('ana@example.com', 'secret');
-      env.cloud.answer('getAccountDetails', body);
+      env.cloud.misanswer('getAccountDetails', body);
       await expect(env.service.checkAuth()).rejects.toMatchObject({ status: 500 });
       expect(env.service.getUser()).toMatchObject({ email: 'ana@example.com' });
 
       await env.service.logout();
-      await expect(env.service.login('ana@example.com', 'secret')).rejects.toBe(500);
+      await expect(env.service.login('ana@example.com', 'secret')).rejects.toMatchObject({ status: 500 });
       expect(env.service.getUser()).toBeNull();
     });
   });
@@ -325,7 +363,7 @@ describe('UserService', () => {
 
   describe('push registration with the cloud', () => {
     it.each([
-      ['notifications are off', (e: ReturnType<typeof setUp>) => (e.service.getUser()!.notifications = false)],
+      ['notifications are off', (e: ReturnType<typeof setUp>) => void e.service.update({ notifications: false })],
       ['no session is held', (e: ReturnType<typeof setUp>) => (e.cloud.token = null)],
       ['the phone has no registration id', (e: ReturnType<typeof setUp>) => (e.service.userDevice.device_token = null)],
     ])('sends nothing when %s', async (_, change) => {
@@ -338,8 +376,8 @@ describe('UserService', () => {
 
     it('registers, stores the id as the last registered one and clears `replace`', async () => {
       const env = setUp();
-      const user = await signedInWithPush(env, null);
-      user.printNotification = true;
+      await signedInWithPush(env, null);
+      await env.service.update({ printNotification: true });
       env.service.userDevice.replace = 'push-id-0';
       expect(await env.service.ensureDevice([4, 5])).toBe(501);
       expect(env.cloud.of('registerDevice')[0].args).toEqual([
@@ -357,7 +395,7 @@ describe('UserService', () => {
       await signedInWithPush(env, 501);
       env.service.userDevice.replace = 'push-id-0';
       env.cloud.fail('registerDevice', 0);
-      await expect(env.service.ensureDevice()).rejects.toBe(0);
+      await expect(env.service.ensureDevice()).rejects.toMatchObject({ status: 0 });
       expect(env.service.getUser()!.applicationDevice).toBe(501);
       expect(stored(env.storage, 'user')).toMatchObject({ applicationDevice: 501 });
       expect(env.service.userDevice.replace).toBe('push-id-0');
@@ -367,32 +405,36 @@ describe('UserService', () => {
       const env = setUp();
       await signedInWithPush(env, null);
       env.storage.failWrites = true;
-      await expect(env.service.ensureDevice()).rejects.toBe('unable_to_save');
+      await expect(env.service.ensureDevice()).rejects.toMatchObject({ status: 0, text: 'unable_to_save' });
     });
 
     it('removes the registration and switches both preferences off', async () => {
       const env = setUp();
-      const user = await signedInWithPush(env, 501);
-      user.printNotification = true;
+      await signedInWithPush(env, 501);
+      await env.service.update({ printNotification: true });
       await env.service.deleteDevice(true);
       expect(env.cloud.of('deleteDevice')[0].args).toEqual([501, true]);
-      expect(user).toMatchObject({ notifications: false, printNotification: false, applicationDevice: null });
+      expect(env.service.getUser()).toMatchObject({
+        notifications: false,
+        printNotification: false,
+        applicationDevice: null,
+      });
     });
 
     it('sends one removal when it is asked for twice at once', async () => {
       const env = setUp();
-      const user = await signedInWithPush(env, 501);
+      await signedInWithPush(env, 501);
       await Promise.all([env.service.deleteDevice(), env.service.deleteDevice()]);
       expect(env.cloud.of('deleteDevice')).toHaveLength(1);
-      expect(user.applicationDevice).toBeNull();
+      expect(env.service.getUser()?.applicationDevice).toBeNull();
     });
 
     it('leaves everything as it was when the removal fails', async () => {
       const env = setUp();
-      const user = await signedInWithPush(env, 501);
+      await signedInWithPush(env, 501);
       env.cloud.fail('deleteDevice', 500);
-      await expect(env.service.deleteDevice()).rejects.toBe(500);
-      expect(user).toMatchObject({ notifications: true, applicationDevice: 501 });
+      await expect(env.service.deleteDevice()).rejects.toMatchObject({ status: 500 });
+      expect(env.service.getUser()).toMatchObject({ notifications: true, applicationDevice: 501 });
     });
 
     it.each([
@@ -402,7 +444,7 @@ describe('UserService', () => {
       const env = setUp();
       await signedInWithPush(env, 501);
       if (failStatus) env.cloud.fail('updateDeviceState', failStatus);
-      else env.cloud.answer('updateDeviceState', result);
+      else env.cloud.answer('updateDeviceState', { notifications_active: false });
       expect(await env.service.updateDeviceState()).toEqual(result);
       expect(env.service.getUser()).toMatchObject({
         notifications,
@@ -473,9 +515,9 @@ describe('UserService', () => {
       env.events.publish('logOut');
       await settle();
       // Still there while the removal runs, but nobody the app may act for.
-      expect([env.service.getUser()?.id, env.service.isSignedIn()]).toEqual([7, false]);
+      expect([env.service.getUser()?.id, env.service.signedIn()]).toEqual([7, false]);
       await boSignsIn(env);
-      expect(env.service.isSignedIn()).toBe(true);
+      expect(env.service.signedIn()).toBe(true);
 
       removal.release();
       await settle();
@@ -535,7 +577,9 @@ describe('UserService', () => {
     it('fails with the status of the account creation', async () => {
       const env = setUp();
       env.cloud.fail('createAccount', 409);
-      await expect(env.service.createAccount('Ana', 'pw', 'ana@example.com', 'es')).rejects.toBe(409);
+      await expect(env.service.createAccount('Ana', 'pw', 'ana@example.com', 'es')).rejects.toMatchObject({
+        status: 409,
+      });
     });
 
     it('sends feedback with the phone facts and the product name', async () => {

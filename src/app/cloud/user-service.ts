@@ -1,16 +1,18 @@
-import { Injectable, inject, signal } from '@angular/core';
+import { Injectable, computed, inject, signal } from '@angular/core';
 import { DEVICE_FACTS } from '../platform/device-facts';
 import { PLATFORM_FACTS } from '../platform/platform-facts';
 import { SECURE_STORAGE } from '../platform/secure-storage';
 import { KEY_VALUE_STORAGE } from '../platform/storage';
 import { AppEvents } from '../shared/app-events';
-import { type CloudError, isCloudError } from './cloud-error';
+import { RequestCancelled, RequestError, failureStatus } from '../shared/request-error';
 import type { CloudAccount, CloudId, DeviceStateAnswer } from './cloud-records';
+import { RequestTimedOut, isTimedOut } from './cloud-session';
 import { ConfigService } from './config-service';
 import { CorvaneService } from './corvane-service';
 import {
   type LoggedUsers,
   type StoredUser,
+  type UserChanges,
   type UserConfig,
   UserData,
   UserDevice,
@@ -26,14 +28,16 @@ const WELCOME_SHOWN_KEY = 'welcomeShown';
 /** Secure-storage key of the signed-in account's access key for local devices. */
 const ACCESS_KEY_KEY = 'user.accessKey';
 
-/** Rejection of the operations that save the user when storage refuses the save. */
+/** Text of the failure of the operations that save the user when storage refuses the save. */
 export const UNABLE_TO_SAVE = 'unable_to_save';
 
-/**
- * How the user operations fail: the HTTP status of the failed cloud request, "unable_to_save" when storage
- * refused, or, for `createAccount`, the text `getClientToken` fails with when no answer came.
- */
-export type UserFailure = number | string;
+/** How the operations that save the user fail when storage refuses: no HTTP status, the text "unable_to_save". */
+function unableToSave(): RequestError {
+  return new RequestError(0, UNABLE_TO_SAVE);
+}
+
+/** How long a sign-in (the grant and the account) may take before the user is told nothing answered, in ms. */
+export const SIGN_IN_LIMIT_MS = 30000;
 
 /** Product name sent with feedback. */
 const FEEDBACK_PRODUCT = 'Corvane Mobile';
@@ -47,12 +51,6 @@ const BROWSER_DEVICE = Object.freeze({
   version: '1.01',
   device_token: 'browser-development-token',
 });
-
-function statusOf(error: unknown): UserFailure {
-  if (isCloudError(error)) return error.status;
-  if (typeof error === 'number' || typeof error === 'string') return error;
-  return 0;
-}
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -75,7 +73,11 @@ function toUserConfig(value: unknown): UserConfig | null {
 /**
  * Who is signed in: the signed-in account with this phone's preferences for it, the preferences of every account
  * that signed in on this phone, this phone's push registration facts, and the status the network-error page shows.
- * Signs out on every "logOut".
+ * Signs out on every "logOut". Every operation fails with a `RequestError`: the cloud's, or "unable_to_save" when
+ * storage refused.
+ *
+ * The account is read through the signal `getUser` and changed only through `update` (or `saveUser` with a new
+ * record): a change replaces the record, so that whatever shows the user follows without being told.
  */
 @Injectable({ providedIn: 'root' })
 export class UserService {
@@ -87,12 +89,20 @@ export class UserService {
   private readonly deviceFacts = inject(DEVICE_FACTS);
   private readonly platform = inject(PLATFORM_FACTS);
 
-  // Pages change fields of the record in place and then save, so every change notifies, same object or not.
-  /** The account being signed out while its push registration is removed. */
-  private leaving: UserData | null = null;
-  private readonly current = signal<UserData | null>(null, { equal: () => false });
-  /** The signed-in account for templates; notifies on every save, refresh, sign-in and sign-out. */
-  readonly user = this.current.asReadonly();
+  private readonly current = signal<UserData | null>(null);
+  /** Counts the changes of who is signed in (sign-in, restore, sign-out); changes of one account's record do not count. */
+  private signIn = 0;
+  /** The count of the sign-in being ended while its push registration is removed. */
+  private readonly leaving = signal<number | null>(null);
+
+  /** The signed-in account, or null; a signal, so templates and computeds follow every change. */
+  readonly getUser = this.current.asReadonly();
+
+  /**
+   * Someone is signed in, holds a session with the cloud, and is not on the way out (a sign-out that still removes
+   * the push registration counts out).
+   */
+  readonly signedIn = computed(() => this.current() !== null && this.leaving() === null && this.corvane.sessionHeld());
 
   /** This phone's push registration facts; one record for the life of the app. */
   readonly userDevice = new UserDevice();
@@ -107,29 +117,11 @@ export class UserService {
   private storedUsersRead: Promise<void> | null = null;
   /** The removal of this phone's registration while one runs. */
   private deviceDeletion: Promise<void> | null = null;
+  /** Counts sign-ins asked for; only the latest may make its account the signed-in one. */
+  private signInAttempt = 0;
 
   constructor() {
     this.events.on('logOut', () => void this.logout());
-  }
-
-  /** The signed-in account, or null when signed out. */
-  get userData(): UserData | null {
-    return this.current();
-  }
-
-  set userData(user: UserData | null) {
-    this.current.set(user);
-  }
-
-  /** The signed-in account, or null. */
-  getUser(): UserData | null {
-    return this.current();
-  }
-
-  /** Someone is signed in who is not on the way out: a sign-out that still removes the push registration counts out. */
-  isSignedIn(): boolean {
-    const user = this.current();
-    return user !== null && user !== this.leaving;
   }
 
   // This phone
@@ -223,7 +215,7 @@ export class UserService {
     } catch (error) {
       console.warn('The stored user could not be read', error);
     }
-    this.current.set(user);
+    this.become(user);
     return user;
   }
 
@@ -233,7 +225,8 @@ export class UserService {
    */
   async saveUser(user: UserData | null = this.current()): Promise<boolean> {
     if (!user) return false;
-    this.current.set(user);
+    if (user.id !== this.current()?.id) this.become(user);
+    else this.current.set(user);
     const saved = await this.saveUserConfig(
       user.id,
       user.language,
@@ -252,9 +245,23 @@ export class UserService {
     return record && secret;
   }
 
+  /**
+   * Replaces the signed-in account's record by one with `changes` at once and stores it (as `saveUser`). With
+   * `store` false the change is kept in memory only, until the next save. False without a signed-in user or when a
+   * write failed.
+   */
+  update(changes: UserChanges, { store = true }: { store?: boolean } = {}): Promise<boolean> {
+    const user = this.current();
+    if (!user) return Promise.resolve(false);
+    const next = user.with(changes);
+    if (store) return this.saveUser(next);
+    this.current.set(next);
+    return Promise.resolve(true);
+  }
+
   /** Signs the user out locally (the tokens stay); stores null under "user". False when the write failed. */
   async removeUser(): Promise<boolean> {
-    this.current.set(null);
+    this.become(null);
     const [record, secret] = await Promise.all([this.write(USER_KEY, 'null'), this.writeSecret('')]);
     return record && secret;
   }
@@ -283,7 +290,7 @@ export class UserService {
 
   /**
    * Creates an account: client-credentials grant, then the account creation. Resolves the cloud's answer; fails
-   * with the status of the creation, or as `getClientToken` fails. The caller signs in afterwards.
+   * with the `RequestError` of the grant or of the creation. The caller signs in afterwards.
    */
   async createAccount(
     name: string,
@@ -292,30 +299,37 @@ export class UserService {
     language: string,
     receiveEmails = false,
   ): Promise<unknown> {
-    try {
-      await this.corvane.getClientToken();
-      return await this.corvane.createAccount(name, password, email, language, receiveEmails);
-    } catch (error) {
-      throw statusOf(error);
-    }
+    await this.corvane.getClientToken();
+    return this.corvane.createAccount(name, password, email, language, receiveEmails);
   }
 
   /**
    * Signs in: password grant, then the account. The account's earlier preferences on this phone come back. Once
    * the user is saved (whatever the result), registers this phone for push in the background, publishes "logged"
-   * and resolves. Fails with the status of the failed request, or 401 for a fleet-only account (tokens cleared).
+   * and resolves. Fails with the `RequestError` of the failed request, 401 for a fleet-only account (tokens
+   * cleared), or `RequestTimedOut` when grant and account together took longer than `SIGN_IN_LIMIT_MS`: the session
+   * of a grant that came is cleared again, and a late account changes nothing.
    */
   async login(email: string, password: string): Promise<void> {
+    const attempt = ++this.signInAttempt;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const deadline = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new RequestTimedOut()), SIGN_IN_LIMIT_MS);
+    });
     let account: CloudAccount;
     try {
-      await this.corvane.login(email, password);
-      account = await this.accountDetails();
+      account = await Promise.race([this.grantAndAccount(email, password), deadline]);
     } catch (error) {
-      throw statusOf(error);
+      // Given up: a grant that came meanwhile is not to leave a session nobody signed in with.
+      if (isTimedOut(error) && attempt === this.signInAttempt) this.corvane.logout();
+      throw error;
+    } finally {
+      clearTimeout(timer);
     }
+    if (attempt !== this.signInAttempt) throw new RequestCancelled('Sign-in replaced');
     if (account.only_fleet) {
       this.corvane.logout();
-      throw 401;
+      throw new RequestError(401, 'Fleet-only account');
     }
     await this.storedUsersReady();
     const entry = this.getUserConfig(account.id);
@@ -346,56 +360,46 @@ export class UserService {
 
   /**
    * Refreshes the signed-in account from the cloud (name, picture, plan, printers, storage) and saves it without
-   * waiting. Fails with the `CloudError` unchanged.
+   * waiting. Fails with the `RequestError` of the request.
    */
   async checkAuth(): Promise<void> {
-    const user = this.current();
-    let account: CloudAccount;
-    try {
-      account = await this.accountDetails();
-    } catch (error) {
-      throw isCloudError(error) ? error : ({ status: 0, text: String(error) } satisfies CloudError);
-    }
+    const signIn = this.signIn;
+    const account = await this.accountDetails();
     // The answer describes the account signed in when it was asked; after a sign-out or another sign-in it is stale.
-    if (!user || this.current() !== user) return;
+    if (!this.current() || signIn !== this.signIn) return;
     const plan = labelPlan(account.plan);
-    user.name = account.name;
-    user.queuesAllowed = plan?.queues_allowed === true;
-    user.printers = account.printers;
-    user.storage = account.storage;
-    user.max_storage = account.max_storage;
-    user.plan = plan;
-    user.thumbnail = account.thumbnail;
-    user.setStorage();
-    void this.saveUser(user);
+    void this.update({
+      name: account.name,
+      queuesAllowed: plan?.queues_allowed === true,
+      printers: account.printers,
+      storage: account.storage,
+      max_storage: account.max_storage,
+      plan,
+      thumbnail: account.thumbnail,
+    });
   }
 
   /**
    * Registers this phone for push with the cloud, when a user with notifications on is signed in, a session is
    * held and the phone has a registration id. Resolves the registration's id, or null when nothing was sent.
-   * Fails with the status of the request, or "unable_to_save". A failed request keeps the registration already
+   * Fails with the `RequestError` of the request, or "unable_to_save". A failed request keeps the registration already
    * known, so that it can still be removed at sign-out.
    */
   async ensureDevice(topic: readonly CloudId[] | null = null): Promise<CloudId | null> {
     const user = this.current();
     if (!user || !user.notifications || !this.corvane.token || !this.userDevice.device_token) return null;
-    let applicationDevice: CloudId;
-    try {
-      ({ applicationDevice } = await this.corvane.registerDevice(this.userDevice, user.printNotification, topic));
-    } catch (error) {
-      throw statusOf(error);
-    }
-    if (!(await this.saveLastDeviceToken())) throw UNABLE_TO_SAVE;
+    const signIn = this.signIn;
+    const { applicationDevice } = await this.corvane.registerDevice(this.userDevice, user.printNotification, topic);
+    if (!(await this.saveLastDeviceToken())) throw unableToSave();
     // Signed out meanwhile: saving would make that user current again.
-    if (this.current() !== user) return null;
-    user.applicationDevice = applicationDevice;
-    if (!(await this.saveUser(user))) throw UNABLE_TO_SAVE;
+    if (signIn !== this.signIn) return null;
+    if (!(await this.update({ applicationDevice }))) throw unableToSave();
     return applicationDevice;
   }
 
   /**
    * Removes this phone's push registration from the cloud and switches both notification preferences off. Does
-   * nothing without a registration. Fails with the status (everything stays as it was) or "unable_to_save".
+   * nothing without a registration. Fails with the `RequestError` (everything stays as it was) or "unable_to_save".
    */
   deleteDevice(checkAccountTopics = false): Promise<void> {
     // A refused permission at start-up asks twice at once (the permission check and the set-up): one request.
@@ -406,52 +410,42 @@ export class UserService {
   private async removeDevice(checkAccountTopics: boolean): Promise<void> {
     const user = this.current();
     if (!user?.applicationDevice) return;
-    try {
-      await this.corvane.deleteDevice(user.applicationDevice, checkAccountTopics);
-    } catch (error) {
-      throw statusOf(error);
-    }
-    user.notifications = false;
-    user.applicationDevice = null;
-    user.printNotification = false;
+    const signIn = this.signIn;
+    await this.corvane.deleteDevice(user.applicationDevice, checkAccountTopics);
     // Saving would make this user current again when someone else signed in while the removal was on its way.
-    if (this.current() !== user) return;
-    if (!(await this.saveUser(user))) throw UNABLE_TO_SAVE;
+    if (signIn !== this.signIn) return;
+    const saved = await this.update({ notifications: false, applicationDevice: null, printNotification: false });
+    if (!saved) throw unableToSave();
   }
 
   /**
    * Brings the notification preferences in line with the cloud's registration of this phone. Resolves the
    * cloud's answer, 404 when the registration is gone (preferences switched off), null when preferences were
-   * switched off for want of a registration, or nothing. Fails with other statuses, or "unable_to_save".
+   * switched off for want of a registration, or nothing. Fails with the `RequestError` of other statuses, or "unable_to_save".
    */
   async updateDeviceState(): Promise<DeviceStateAnswer | 404 | null | undefined> {
     const user = this.current();
     if (!user) return undefined;
+    const signIn = this.signIn;
     if (user.applicationDevice) {
       let answer: DeviceStateAnswer;
       try {
         answer = await this.corvane.updateDeviceState(user.applicationDevice);
       } catch (error) {
-        const status = statusOf(error);
-        if (status !== 404) throw status;
-        if (this.current() !== user) return undefined;
-        user.applicationDevice = null;
-        user.notifications = false;
-        user.printNotification = false;
-        if (!(await this.saveUser(user))) throw UNABLE_TO_SAVE;
+        if (failureStatus(error) !== 404) throw error;
+        if (signIn !== this.signIn) return undefined;
+        const saved = await this.update({ applicationDevice: null, notifications: false, printNotification: false });
+        if (!saved) throw unableToSave();
         return 404;
       }
       // Signed out meanwhile: saving would make that user current again.
-      if (this.current() !== user) return undefined;
-      user.notifications = true;
-      user.printNotification = answer.notifications_active === true;
-      if (!(await this.saveUser(user))) throw UNABLE_TO_SAVE;
+      if (signIn !== this.signIn) return undefined;
+      const saved = await this.update({ notifications: true, printNotification: answer.notifications_active === true });
+      if (!saved) throw unableToSave();
       return answer;
     }
     if (user.notifications || user.printNotification) {
-      user.notifications = false;
-      user.printNotification = false;
-      if (!(await this.saveUser(user))) throw UNABLE_TO_SAVE;
+      if (!(await this.update({ notifications: false, printNotification: false }))) throw unableToSave();
       return null;
     }
     return undefined;
@@ -460,7 +454,7 @@ export class UserService {
   /** The signed-in account. An answer without one (an empty body, say) is the cloud's fault: it fails with 500. */
   private async accountDetails(): Promise<CloudAccount> {
     const account: unknown = await this.corvane.getAccountDetails();
-    if (!isRecord(account)) throw { status: 500, text: 'The cloud sent no account' } satisfies CloudError;
+    if (!isRecord(account)) throw new RequestError(500, 'The cloud sent no account');
     return account as unknown as CloudAccount;
   }
 
@@ -471,29 +465,39 @@ export class UserService {
    */
   async logout(): Promise<void> {
     const user = this.current();
-    this.leaving = user;
+    const signIn = this.signIn;
+    this.leaving.set(signIn);
     try {
       if (user?.applicationDevice) {
         await this.deleteDevice().catch((failure: unknown) =>
           console.warn('The push registration could not be removed at sign-out', failure),
         );
         // The login page shows at once: whoever signed in there while the removal ran keeps the user and tokens.
-        const now = this.current();
-        if (now && now !== user) return;
+        if (signIn !== this.signIn && this.current()) return;
       }
       await Promise.all([this.removeUser(), this.corvane.logout()]);
     } finally {
-      if (this.leaving === user) this.leaving = null;
+      if (this.leaving() === signIn) this.leaving.set(null);
     }
   }
 
-  /** Sends the user's feedback with this phone's facts. Fails with the status. */
-  async sendFeedback(feedback: string, subject: string): Promise<unknown> {
-    try {
-      return await this.corvane.sendFeedback(feedback, subject, this.userDevice, FEEDBACK_PRODUCT);
-    } catch (error) {
-      throw statusOf(error);
-    }
+  /** Sends the user's feedback with this phone's facts. Fails with the `RequestError`. */
+  sendFeedback(feedback: string, subject: string): Promise<void> {
+    return this.corvane.sendFeedback(feedback, subject, this.userDevice, FEEDBACK_PRODUCT);
+  }
+
+  /** The password grant, then the account. */
+  private async grantAndAccount(email: string, password: string): Promise<CloudAccount> {
+    await this.corvane.login(email, password);
+    return this.accountDetails();
+  }
+
+  /** Makes `user` the signed-in one as a new sign-in (or none): answers for the one before change nothing. */
+  private become(user: UserData | null): void {
+    this.signIn++;
+    // A sign-out still under way is about the one before: it no longer keeps this one out.
+    this.leaving.set(null);
+    this.current.set(user);
   }
 
   // Storage

@@ -95,13 +95,15 @@ export class CloudChannel {
 
   status_update(data: Record<string, unknown>): void {
     const box = this.box;
-    box.printing = data['printing'] === true;
-    box.heatingUp = data['heatingUp'] === true;
-    box.operational = data['operational'] === true;
-    box.paused = data['paused'] === true;
-    box.ready_to_print = data['ready_to_print'] === true;
-    box.camera = !!data['camera'];
-    box.state = typeof data['state'] === 'string' ? data['state'] : null;
+    box.update('status', {
+      printing: data['printing'] === true,
+      heatingUp: data['heatingUp'] === true,
+      operational: data['operational'] === true,
+      paused: data['paused'] === true,
+      ready_to_print: data['ready_to_print'] === true,
+      camera: !!data['camera'],
+      state: typeof data['state'] === 'string' ? data['state'] : null,
+    });
     this.monitorService.placeDeviceInList(box);
   }
 
@@ -109,7 +111,6 @@ export class CloudChannel {
     const box = this.box;
     if (!box.printing) {
       box.jobInfo = null;
-      this.monitorService.touch(this.box);
       return;
     }
     const completion = finite(data['completion']);
@@ -126,7 +127,6 @@ export class CloudChannel {
       box.time = box.formatTime(seconds);
       box.finishAt = box.formatTime(seconds, true);
     }
-    this.monitorService.touch(this.box);
 
     void this.requestToCloud('job_info', null, undefined, REQUEST_TIMEOUTS.job_info).then((answer) => {
       if (this.retired) return;
@@ -136,7 +136,6 @@ export class CloudChannel {
       } else {
         this.applyJob(answer);
       }
-      this.monitorService.touch(this.box);
     });
   }
 
@@ -150,7 +149,6 @@ export class CloudChannel {
       if (tool) extruders[n] = tool;
     }
     box.printerTemps = { bed: bed ?? box.printerTemps.bed, extruders };
-    this.monitorService.touch(box, 'temperatures');
   }
 
   /**
@@ -278,9 +276,11 @@ export class CloudChannel {
 
   private applyJob(job: Record<string, unknown>): void {
     const file = isRecord(job['file']) ? job['file'] : null;
-    this.box.jobInfo = job as JobInfo;
-    this.box.printFileInfo = file && typeof file['name'] === 'string' ? file['name'] : null;
-    this.box.rendered_image = !!file?.['rendered_image'];
+    this.box.update('job', {
+      jobInfo: job as JobInfo,
+      printFileInfo: file && typeof file['name'] === 'string' ? file['name'] : null,
+      rendered_image: !!file?.['rendered_image'],
+    });
   }
 }
 

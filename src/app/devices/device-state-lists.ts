@@ -28,6 +28,9 @@ export const STATE_LIST_NAMES = [
 
 export type StateListName = (typeof STATE_LIST_NAMES)[number];
 
+/** The seven lists at one moment. */
+export type StateListsSnapshot<D> = { readonly [name in StateListName]: readonly D[] };
+
 /** The events that tell the printer control page its device became unusable; the payload is the device id. */
 export type DeviceStateEvent = 'event-box-disconnected' | 'event-box-locked' | 'event-box-blocked';
 
@@ -43,9 +46,7 @@ export interface StateListHooks<D extends ListedDevice> {
   publish(event: DeviceStateEvent, deviceId: string): void;
   /** Called before the target is chosen for a device without a local channel, so its zeroconf service is examined again. */
   forgetExaminedService?(device: D): void;
-  /** Called after every placement, moved or not, with the device placed (none when every list changed). */
-  changed?(device?: D): void;
-  /** Called whenever a list is replaced, before `changed`. */
+  /** Called whenever a list is replaced. */
   listsChanged?(): void;
 }
 
@@ -99,7 +100,6 @@ export class DeviceStateLists<D extends ListedDevice> {
       const event = LIST_EVENTS[target];
       if (event) this.hooks.publish(event, device.id ?? '');
     }
-    this.hooks.changed?.(device);
   }
 
   /** Appends the device to the target list and takes it out of the list it was in, if any. */
@@ -128,14 +128,25 @@ export class DeviceStateLists<D extends ListedDevice> {
       if (this[name].includes(device)) this[name] = this[name].filter((d) => d !== device);
     }
     this.hooks.listsChanged?.();
-    this.hooks.changed?.(device);
   }
 
   /** Empties all seven lists. */
   clear(): void {
     for (const name of STATE_LIST_NAMES) this[name] = [];
     this.hooks.listsChanged?.();
-    this.hooks.changed?.();
+  }
+
+  /** The seven lists as they stand now. */
+  snapshot(): StateListsSnapshot<D> {
+    return {
+      devicesReady: this.devicesReady,
+      devicesDirty: this.devicesDirty,
+      devicesPrinting: this.devicesPrinting,
+      devicesError: this.devicesError,
+      devicesOffline: this.devicesOffline,
+      devicesLocked: this.devicesLocked,
+      devicesOutOfPlan: this.devicesOutOfPlan,
+    };
   }
 }
 

@@ -1,3 +1,4 @@
+import { computed } from '@angular/core';
 import { monitorKit } from '../../testing/devices-kit';
 import { calendarText } from './device';
 import { OctoPrintLocalChannel } from './octoprint-local-channel';
@@ -95,5 +96,34 @@ describe('Device', () => {
     expect(device.local).not.toBe(old);
     expect(device.local?.port).toBe(8081);
     expect(device.online).toBe(false);
+  });
+
+  it('keeps its fields in signals: a computed reading them by name follows each write that changes something', () => {
+    const device = newDevice();
+    let runs = 0;
+    const row = computed(() => {
+      runs++;
+      return `${device.printing} ${device.progress}% ${device.time?.join(':') ?? '-'}`;
+    });
+    expect(row()).toBe('false 0% -');
+    device.printing = true;
+    device.update('job', { progress: 12.5, time: ['01', '02', '03'] });
+    expect(row()).toBe('true 12.5% 01:02:03');
+    // The same values again, and a temperature reading: nothing the row reads changed.
+    device.printing = true;
+    device.time = ['01', '02', '03'];
+    device.printerTemps = { bed: { current: 60, target: 60 }, extruders: [] };
+    expect(row()).toBe('true 12.5% 01:02:03');
+    expect(runs).toBe(2);
+  });
+
+  it("shows its local channel's error in its link, and follows the channel's later errors", () => {
+    const device = newDevice();
+    const error = computed(() => [device.link().error_code, device.link().error_desc]);
+    expect(error()).toEqual([null, '']);
+    device.initialiceLocalBox('_pellix._tcp.', 8080);
+    device.local!.error_code = 503;
+    device.local!.error_desc = 'Initializing Service';
+    expect(error()).toEqual([503, 'Initializing Service']);
   });
 });

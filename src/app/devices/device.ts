@@ -1,3 +1,4 @@
+import { computed, signal, type Signal } from '@angular/core';
 import type { TranslateService } from '@ngx-translate/core';
 import type { ConfigService } from '../cloud/config-service';
 import type { CorvaneService } from '../cloud/corvane-service';
@@ -7,6 +8,28 @@ import type { LocalChannelOptions } from './local-channel';
 import type { MonitorService } from './monitor-service';
 import { OctoPrintLocalChannel } from './octoprint-local-channel';
 import { PellixLocalChannel } from './pellix-local-channel';
+
+/*
+ * How a Device holds its state
+ * ----------------------------
+ * Every field the pages show lives in one of a few signals, grouped the way the pages read them, so a template or a
+ * `computed` that reads one device redraws for that device only, and only for the group it reads:
+ *
+ *   device.identity()      { id, version, box_type }
+ *   device.link()          { online, isAllowedByPlan, cloud, local, and the local channel's error_code, error_desc,
+ *                            otherUserLogged, sslError }
+ *   device.status()        { printing, paused, heatingUp, operational, camera, ready_to_print, state, capabilities }
+ *   device.job()           { jobInfo, printFileInfo, rendered_image, progress, currentLayer, time, finishAt }
+ *   device.temperatures()  { bed, extruders } (comes several times a second; nothing of the printers page reads it)
+ *   device.printer()       { profile, remotePrint, printCapture, platform, printerModel }
+ *   device.queue()         the files waiting on the cloud print queue (`filesOnQueue`)
+ *   device.video()         { janusBlob, peerConnection } (`webRTCData`)
+ *
+ * The fields keep their plain names as accessors over those signals: reading `device.printing` in a template is
+ * reactive, and `device.state = 'Connecting'` is a write that every reader sees. A write of an unchanged value
+ * notifies nobody. Code that learns several fields at once writes them in one go with `update('status', {...})`.
+ * Nobody announces a change by hand.
+ */
 
 /** What a device and its channels read of the signed-in account. */
 export interface DeviceUser {
@@ -58,6 +81,90 @@ export interface WebRtcData {
 
 export type LocalChannelKind = PellixLocalChannel | OctoPrintLocalChannel;
 
+/** Who the device is; the id of a local server without one is learnt from its identify answer. */
+export interface DeviceIdentity {
+  readonly id: string | null;
+  /** Software version: the text after the last "v" of the version text. */
+  readonly version: string | null;
+  /** Kind of server: the text before the first "-" of the version text, trimmed ("Pellix", "OctoPrint Plugin"). */
+  readonly box_type: string | null;
+}
+
+/** How the device is reached. */
+export interface DeviceConnections {
+  /** Reachable through at least one channel. */
+  readonly online: boolean;
+  /** The account's plan allows this device. */
+  readonly isAllowedByPlan: boolean;
+  readonly cloud: CloudChannel | null;
+  readonly local: LocalChannelKind | null;
+}
+
+/** `DeviceConnections` with what the local channel says of its connection (a Device has no error of its own). */
+export interface DeviceLink extends DeviceConnections {
+  /** The local channel's last error code; null without a local channel or an error. */
+  readonly error_code: number | null;
+  /** The translated text of that error. */
+  readonly error_desc: string;
+  /** Another account holds the device locally. */
+  readonly otherUserLogged: boolean;
+  /** The phone cannot reach the device under its SSL name. */
+  readonly sslError: boolean;
+}
+
+/** The printer's state as the device reports it. */
+export interface DeviceStatus {
+  readonly printing: boolean;
+  readonly paused: boolean;
+  /** A heater is warming up. */
+  readonly heatingUp: boolean;
+  /** A printer is connected and working. */
+  readonly operational: boolean;
+  readonly camera: boolean;
+  /** The bed is clear; false on a device with "cleanState" means it waits for its bed to be cleaned. */
+  readonly ready_to_print: boolean;
+  /** Printer state text; "Connecting" while the device connects to its printer. */
+  readonly state: string | null;
+  /** Capability names: "cleanState", "remotePrint", "videoStreaming", "videoformat-vp8"... */
+  readonly capabilities: readonly string[];
+}
+
+/** The running print. */
+export interface DeviceJob {
+  readonly jobInfo: JobInfo | null;
+  /** File name of the current job. */
+  readonly printFileInfo: string | null;
+  /** The job has a rendered picture, at `jobInfo.file.rendered_image`. */
+  readonly rendered_image: boolean;
+  /** Percent, 0 to 100. */
+  readonly progress: number;
+  readonly currentLayer: number;
+  /** Time left: hours, minutes, seconds. */
+  readonly time: readonly [string, string, string] | null;
+  /** When the print ends, as calendar text. */
+  readonly finishAt: string;
+}
+
+/** What the device says of its printer and of itself. */
+export interface DevicePrinter {
+  readonly profile: PrinterProfile | null;
+  /** The device prints from the cloud. */
+  readonly remotePrint: boolean;
+  readonly printCapture: unknown;
+  /** As the router's box record gives it. */
+  readonly platform: unknown;
+  readonly printerModel: Record<string, unknown> | null;
+}
+
+/** The groups a channel writes with `Device.update`. */
+export interface DeviceGroups {
+  identity: DeviceIdentity;
+  connections: DeviceConnections;
+  status: DeviceStatus;
+  job: DeviceJob;
+  printer: DevicePrinter;
+}
+
 /** Zeroconf service types with a local channel. */
 export const PELLIX_SERVICE_TYPE = '_pellix._tcp.';
 export const OCTOPRINT_SERVICE_TYPE = '_octoprint._tcp.';
@@ -78,56 +185,84 @@ export interface DeviceOptions {
 
 /**
  * One printer server the app knows of, reached through the router (`cloud`), the local network (`local`) or both.
- * The channels write its state fields; the pages read them. The name, address and version are those of its first
- * finding.
+ * The channels write its state; the pages read it (see the note at the top of this file). The name and address are
+ * those of its first finding.
  */
 export class Device {
-  cloud: CloudChannel | null = null;
-  local: LocalChannelKind | null = null;
-  isAllowedByPlan = true;
+  private readonly groups = {
+    identity: signal<DeviceIdentity>({ id: null, version: null, box_type: null }, { equal: sameFields }),
+    connections: signal<DeviceConnections>(
+      { online: false, isAllowedByPlan: true, cloud: null, local: null },
+      { equal: sameFields },
+    ),
+    status: signal<DeviceStatus>(
+      {
+        printing: false,
+        paused: false,
+        heatingUp: false,
+        operational: false,
+        camera: false,
+        ready_to_print: true,
+        state: null,
+        capabilities: [],
+      },
+      { equal: sameFields },
+    ),
+    job: signal<DeviceJob>(
+      {
+        jobInfo: null,
+        printFileInfo: null,
+        rendered_image: false,
+        progress: 0,
+        currentLayer: 0,
+        time: null,
+        finishAt: '',
+      },
+      { equal: sameFields },
+    ),
+    printer: signal<DevicePrinter>(
+      { profile: null, remotePrint: false, printCapture: null, platform: undefined, printerModel: null },
+      { equal: sameFields },
+    ),
+  };
+  private readonly temps = signal<PrinterTemps>({ bed: { current: 0, target: 0 }, extruders: [] });
+  private readonly queueCount = signal(0);
+  private readonly videoState = signal<WebRtcData>({ janusBlob: null, peerConnection: null });
+
+  readonly identity: Signal<DeviceIdentity> = this.groups.identity.asReadonly();
+  /** How the device is reached, with its local channel's error; changes when either changes. */
+  readonly link: Signal<DeviceLink> = computed(
+    () => {
+      const connections = this.groups.connections();
+      const local = connections.local;
+      return {
+        ...connections,
+        error_code: local?.error_code ?? null,
+        error_desc: local?.error_desc ?? '',
+        otherUserLogged: local?.otherUserLogged ?? false,
+        sslError: local?.sslError ?? false,
+      };
+    },
+    { equal: sameFields },
+  );
+  readonly status: Signal<DeviceStatus> = this.groups.status.asReadonly();
+  readonly job: Signal<DeviceJob> = this.groups.job.asReadonly();
+  /** Degrees Celsius; replaced on every reading. */
+  readonly temperatures: Signal<PrinterTemps> = this.temps.asReadonly();
+  readonly printer: Signal<DevicePrinter> = this.groups.printer.asReadonly();
   /** Print files waiting in the device's cloud print queue. */
-  filesOnQueue = 0;
-  /** Printer state text; "Connecting" while the device connects to its printer. */
-  state: string | null = null;
-  jobInfo: JobInfo | null = null;
-  /** The bed is clear; false on a device with "cleanState" means it waits for its bed to be cleaned. */
-  ready_to_print = true;
-  capabilities: string[] = [];
-  printerTemps: PrinterTemps = { bed: { current: 0, target: 0 }, extruders: [] };
-  /** Time left of the print: hours, minutes, seconds. */
-  time: [string, string, string] | null = null;
-  webRTCData: WebRtcData = { janusBlob: null, peerConnection: null };
+  readonly queue: Signal<number> = this.queueCount.asReadonly();
+  readonly video: Signal<WebRtcData> = this.videoState.asReadonly();
+
   readonly platformCheck: PlatformFacts;
-  id: string | null;
   readonly localIpAddress: string;
   readonly name: string;
-  version: string | null = null;
-  box_type: string | null = null;
   readonly user: DeviceUser;
   readonly translate: TranslateService;
   readonly http: LocalChannelOptions['http'];
   readonly config: ConfigService;
   readonly monitorService: MonitorService;
   readonly corvaneService: CorvaneService;
-
-  online = false;
-  platform: unknown = undefined;
-  printerModel: Record<string, unknown> | null = null;
-  printing = false;
-  paused = false;
-  heatingUp = false;
-  operational = false;
-  camera = false;
-  /** Percent, 0 to 100. */
-  progress = 0;
-  currentLayer = 0;
-  /** When the print ends, as calendar text. */
-  finishAt = '';
-  printFileInfo: string | null = null;
-  rendered_image = false;
-  profile: PrinterProfile | null = null;
-  remotePrint = false;
-  printCapture: unknown = null;
 
   constructor(options: DeviceOptions, platformCheck: PlatformFacts) {
     this.platformCheck = platformCheck;
@@ -143,26 +278,212 @@ export class Device {
     this.corvaneService = options.corvaneService;
   }
 
+  /** Writes several fields of one group at once: readers see them change together. */
+  update<G extends keyof DeviceGroups>(group: G, changes: Partial<DeviceGroups[G]>): void {
+    const state = this.groups[group] as unknown as WritableGroup<DeviceGroups[G]>;
+    state.update((current) => ({ ...current, ...changes }));
+  }
+
+  // The fields under their own names.
+
+  get id(): string | null {
+    return this.groups.identity().id;
+  }
+  set id(id: string | null) {
+    this.update('identity', { id });
+  }
+  get version(): string | null {
+    return this.groups.identity().version;
+  }
+  get box_type(): string | null {
+    return this.groups.identity().box_type;
+  }
+
+  get online(): boolean {
+    return this.groups.connections().online;
+  }
+  set online(online: boolean) {
+    this.update('connections', { online });
+  }
+  get isAllowedByPlan(): boolean {
+    return this.groups.connections().isAllowedByPlan;
+  }
+  set isAllowedByPlan(isAllowedByPlan: boolean) {
+    this.update('connections', { isAllowedByPlan });
+  }
+  get cloud(): CloudChannel | null {
+    return this.groups.connections().cloud;
+  }
+  set cloud(cloud: CloudChannel | null) {
+    this.update('connections', { cloud });
+  }
+  get local(): LocalChannelKind | null {
+    return this.groups.connections().local;
+  }
+  set local(local: LocalChannelKind | null) {
+    this.update('connections', { local });
+  }
+
+  get printing(): boolean {
+    return this.groups.status().printing;
+  }
+  set printing(printing: boolean) {
+    this.update('status', { printing });
+  }
+  get paused(): boolean {
+    return this.groups.status().paused;
+  }
+  set paused(paused: boolean) {
+    this.update('status', { paused });
+  }
+  get heatingUp(): boolean {
+    return this.groups.status().heatingUp;
+  }
+  set heatingUp(heatingUp: boolean) {
+    this.update('status', { heatingUp });
+  }
+  get operational(): boolean {
+    return this.groups.status().operational;
+  }
+  set operational(operational: boolean) {
+    this.update('status', { operational });
+  }
+  get camera(): boolean {
+    return this.groups.status().camera;
+  }
+  set camera(camera: boolean) {
+    this.update('status', { camera });
+  }
+  get ready_to_print(): boolean {
+    return this.groups.status().ready_to_print;
+  }
+  set ready_to_print(ready_to_print: boolean) {
+    this.update('status', { ready_to_print });
+  }
+  get state(): string | null {
+    return this.groups.status().state;
+  }
+  set state(state: string | null) {
+    this.update('status', { state });
+  }
+  get capabilities(): readonly string[] {
+    return this.groups.status().capabilities;
+  }
+  set capabilities(capabilities: readonly string[]) {
+    this.update('status', { capabilities });
+  }
+
+  get jobInfo(): JobInfo | null {
+    return this.groups.job().jobInfo;
+  }
+  set jobInfo(jobInfo: JobInfo | null) {
+    this.update('job', { jobInfo });
+  }
+  get printFileInfo(): string | null {
+    return this.groups.job().printFileInfo;
+  }
+  set printFileInfo(printFileInfo: string | null) {
+    this.update('job', { printFileInfo });
+  }
+  get rendered_image(): boolean {
+    return this.groups.job().rendered_image;
+  }
+  set rendered_image(rendered_image: boolean) {
+    this.update('job', { rendered_image });
+  }
+  get progress(): number {
+    return this.groups.job().progress;
+  }
+  set progress(progress: number) {
+    this.update('job', { progress });
+  }
+  get currentLayer(): number {
+    return this.groups.job().currentLayer;
+  }
+  set currentLayer(currentLayer: number) {
+    this.update('job', { currentLayer });
+  }
+  get time(): readonly [string, string, string] | null {
+    return this.groups.job().time;
+  }
+  set time(time: readonly [string, string, string] | null) {
+    this.update('job', { time });
+  }
+  get finishAt(): string {
+    return this.groups.job().finishAt;
+  }
+  set finishAt(finishAt: string) {
+    this.update('job', { finishAt });
+  }
+
+  get profile(): PrinterProfile | null {
+    return this.groups.printer().profile;
+  }
+  set profile(profile: PrinterProfile | null) {
+    this.update('printer', { profile });
+  }
+  get remotePrint(): boolean {
+    return this.groups.printer().remotePrint;
+  }
+  set remotePrint(remotePrint: boolean) {
+    this.update('printer', { remotePrint });
+  }
+  get printCapture(): unknown {
+    return this.groups.printer().printCapture;
+  }
+  set printCapture(printCapture: unknown) {
+    this.update('printer', { printCapture });
+  }
+  get platform(): unknown {
+    return this.groups.printer().platform;
+  }
+  get printerModel(): Record<string, unknown> | null {
+    return this.groups.printer().printerModel;
+  }
+
+  /** Degrees Celsius; a write replaces the whole record. */
+  get printerTemps(): PrinterTemps {
+    return this.temps();
+  }
+  set printerTemps(temps: PrinterTemps) {
+    this.temps.set(temps);
+  }
+  get filesOnQueue(): number {
+    return this.queueCount();
+  }
+  set filesOnQueue(count: number) {
+    this.queueCount.set(count);
+  }
+  /** The live-video session; a write replaces the whole record (`{ ...device.webRTCData, janusBlob: null }`). */
+  get webRTCData(): WebRtcData {
+    return this.videoState();
+  }
+  set webRTCData(data: WebRtcData) {
+    this.videoState.set(data);
+  }
+
   /** Takes `version` (after the last "v") and `box_type` (before the first "-", trimmed) from a version text. */
   setVersionText(text: string | null | undefined): void {
     if (typeof text !== 'string' || text === '') {
-      this.version = null;
-      this.box_type = null;
+      this.update('identity', { version: null, box_type: null });
       return;
     }
-    this.version = text.slice(text.lastIndexOf('v') + 1);
     const dash = text.indexOf('-');
-    this.box_type = (dash < 0 ? text : text.slice(0, dash)).trim();
+    this.update('identity', {
+      version: text.slice(text.lastIndexOf('v') + 1),
+      box_type: (dash < 0 ? text : text.slice(0, dash)).trim(),
+    });
   }
 
   /** Attaches a new cloud channel; the one before, if any, is dropped (it holds no connection of its own). */
   initialiceCloudBox(platform: unknown, printerModel: Record<string, unknown> | null, isAllowedByPlan: boolean): void {
-    this.online = true;
-    this.platform = platform;
-    this.printerModel = printerModel;
-    this.isAllowedByPlan = isAllowedByPlan;
+    this.update('printer', { platform, printerModel });
     this.cloud?.retire();
-    this.cloud = new CloudChannel({ box: this, isAllowedByPlan }, this.platformCheck);
+    this.update('connections', {
+      online: true,
+      isAllowedByPlan,
+      cloud: new CloudChannel({ box: this, isAllowedByPlan }, this.platformCheck),
+    });
   }
 
   /** Marks the device online and attaches a local channel of the kind the zeroconf service type names. */
@@ -219,6 +540,21 @@ export class Device {
     // device offline later.
     if (replaced && replaced !== channel) replaced.closeLocalSocket();
   }
+}
+
+type WritableGroup<T> = { update(fn: (current: T) => T): void };
+
+/** Two states of a group are the same when every field is, arrays compared entry by entry. */
+function sameFields<T extends object>(a: T, b: T): boolean {
+  if (a === b) return true;
+  for (const key of Object.keys(b) as (keyof T)[]) {
+    const x = a[key];
+    const y = b[key];
+    if (Object.is(x, y)) continue;
+    if (!Array.isArray(x) || !Array.isArray(y) || x.length !== y.length) return false;
+    if (x.some((entry, i) => !Object.is(entry, y[i]))) return false;
+  }
+  return true;
 }
 
 /** No printer has more heads than this; a profile claiming more is not believed. */

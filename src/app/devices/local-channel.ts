@@ -1,4 +1,5 @@
 import './sockjs-global';
+import { signal } from '@angular/core';
 import SockJS from 'sockjs-client';
 import type { ConfigService } from '../cloud/config-service';
 import type { LocalDeviceKind } from '../cloud/environment-settings';
@@ -163,18 +164,45 @@ export abstract class LocalChannel {
   url: string;
   /** The device serves its API under SSL (only a Pellix can). */
   ssl = false;
-  /** The access-key request of an SSL device got no answer: the phone cannot reach it under its SSL name. */
-  sslError = false;
   /** The device's access key for this user; null while another user holds the device. */
   apiKey: string | null = null;
   /** Token of the socket address; null while another user holds the device. */
   wsToken: string | null = null;
+
+  // What the pages show of the connection lives in signals (see `Device.link`), read and written under these names.
+  private readonly sslErrorState = signal(false);
+  private readonly otherUserState = signal(false);
+  private readonly errorCodeState = signal<number | null>(null);
+  private readonly errorDescState = signal('');
+
+  /** The access-key request of an SSL device got no answer: the phone cannot reach it under its SSL name. */
+  get sslError(): boolean {
+    return this.sslErrorState();
+  }
+  set sslError(value: boolean) {
+    this.sslErrorState.set(value);
+  }
   /** Another account holds the device: the Device is listed as locked. */
-  otherUserLogged = false;
+  get otherUserLogged(): boolean {
+    return this.otherUserState();
+  }
+  set otherUserLogged(value: boolean) {
+    this.otherUserState.set(value);
+  }
   /** The last error code (HTTP status of a failed answer, 2 for an obsolete version, 537 for the socket). */
-  error_code: number | null = null;
+  get error_code(): number | null {
+    return this.errorCodeState();
+  }
+  set error_code(value: number | null) {
+    this.errorCodeState.set(value);
+  }
   /** The translated text shown for the error; empty after a successful access-key request. */
-  error_desc = '';
+  get error_desc(): string {
+    return this.errorDescState();
+  }
+  set error_desc(value: string) {
+    this.errorDescState.set(value);
+  }
   localSocket: WebSocket | null = null;
   /** The pending or finished opening of the socket; resolves true once open, false when we closed it first. */
   localSocketConnectingPromise: Promise<boolean> | null = null;
@@ -726,9 +754,11 @@ export abstract class LocalChannel {
     const box = this.box;
     if (!box) return;
     const file = isRecord(job) && isRecord(job['file']) ? job['file'] : null;
-    box.jobInfo = isRecord(job) ? (job as JobInfo) : null;
-    box.printFileInfo = file ? text(file['name']) : null;
-    box.rendered_image = !!file?.['rendered_image'];
+    box.update('job', {
+      jobInfo: isRecord(job) ? (job as JobInfo) : null,
+      printFileInfo: file ? text(file['name']) : null,
+      rendered_image: !!file?.['rendered_image'],
+    });
   }
 
   /** Places the Device `PLACEMENT_DELAY_MS` from now, unless this channel is retired by then. */

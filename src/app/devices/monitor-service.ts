@@ -1,4 +1,4 @@
-import { Injectable, InjectionToken, inject, signal, type Signal, type WritableSignal } from '@angular/core';
+import { Injectable, InjectionToken, inject, signal } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { io } from 'socket.io-client';
 import { ConfigService } from '../cloud/config-service';
@@ -9,7 +9,7 @@ import { PLATFORM_FACTS } from '../platform/platform-facts';
 import { ZEROCONF, type Zeroconf, type ZeroconfEvent, type ZeroconfService } from '../platform/zeroconf';
 import { AppEvents } from '../shared/app-events';
 import { Device, type DeviceUser } from './device';
-import { DeviceStateLists, type StateListName } from './device-state-lists';
+import { DeviceStateLists, type StateListName, type StateListsSnapshot } from './device-state-lists';
 import { DiscoveredDevice } from './discovered-device';
 import type { LocalChannel } from './local-channel';
 import {
@@ -54,8 +54,8 @@ const NO_USER: DeviceUser = Object.freeze({ email: '', accessKey: '', queuesAllo
 /**
  * Finds the signed-in user's printer servers through the device router and, on a phone, on the local network, and
  * keeps one `Device` per server with its cloud and local channels, sorted into the seven state lists. The printers
- * page starts and stops it; `revision` changes on every change, `listsRevision` when a list or the set of devices
- * changes and `shownRevision` when a field the device rows show changes.
+ * page starts and stops it. `devices` and the lists are signal-backed snapshots: a reader redraws when a list is
+ * replaced, and reads each Device's own signals for what changes on it.
  */
 @Injectable({ providedIn: 'root' })
 export class MonitorService {
@@ -72,19 +72,12 @@ export class MonitorService {
   /** How long the first listing of a router connection may take before discovery fails, in ms. */
   firstListingTimeoutMs = FIRST_LISTING_TIMEOUT_MS;
 
-  /** Bumped on every change of the devices or the lists, so signal-based pages redraw. */
-  readonly revision = signal(0);
-  /** Bumped when a state list or `devices` is replaced: what a page lists changed. */
-  readonly listsRevision = signal(0);
-  /** Bumped when a field other than the temperatures changes on a device `touch` does not name. */
-  readonly shownRevision = signal(0);
-
   /** Every Device known since the last `clearData`, in order of creation. */
   get devices(): readonly Device[] {
-    return this.knownDevices;
+    return this.knownDevices();
   }
   set devices(list: readonly Device[]) {
-    this.knownDevices = list;
+    this.knownDevices.set(list);
     this.devicesById = new Map();
     for (const device of list) {
       if (device.id === null) continue;
@@ -92,7 +85,10 @@ export class MonitorService {
       if (same) same.push(device);
       else this.devicesById.set(device.id, [device]);
     }
-    this.listsRevision.update((n) => n + 1);
+  }
+  /** The seven state lists as they stand; replaced, never changed in place, whenever one of them changes. */
+  get stateLists(): StateListsSnapshot<Device> {
+    return this.snapshot();
   }
   /** The router's last device list. */
   cloudDevices: readonly BoxRecord[] = [];
@@ -105,61 +101,40 @@ export class MonitorService {
   /** The watch loop's timer. */
   localLogOutInterval: ReturnType<typeof setInterval> | null = null;
 
-  private knownDevices: readonly Device[] = [];
-  private readonly deviceRevisions = new WeakMap<Device, WritableSignal<number>>();
+  private readonly knownDevices = signal<readonly Device[]>([]);
   /** `devices` by the id each had when the array was last replaced; a Device may learn its id later. */
   private devicesById = new Map<string, Device[]>();
   private lists = this.newLists();
+  private readonly snapshot = signal<StateListsSnapshot<Device>>(this.lists.snapshot());
   /** Changes on every `stopEverything`, so answers of a stopped local discovery are dropped. */
   private localRun = 0;
   private eventsInstalledOn: RouterClient | null = null;
 
   get devicesReady(): readonly Device[] {
-    return this.lists.devicesReady;
+    return this.snapshot().devicesReady;
   }
   get devicesDirty(): readonly Device[] {
-    return this.lists.devicesDirty;
+    return this.snapshot().devicesDirty;
   }
   get devicesPrinting(): readonly Device[] {
-    return this.lists.devicesPrinting;
+    return this.snapshot().devicesPrinting;
   }
   get devicesError(): readonly Device[] {
-    return this.lists.devicesError;
+    return this.snapshot().devicesError;
   }
   get devicesOffline(): readonly Device[] {
-    return this.lists.devicesOffline;
+    return this.snapshot().devicesOffline;
   }
   get devicesLocked(): readonly Device[] {
-    return this.lists.devicesLocked;
+    return this.snapshot().devicesLocked;
   }
   get devicesOutOfPlan(): readonly Device[] {
-    return this.lists.devicesOutOfPlan;
+    return this.snapshot().devicesOutOfPlan;
   }
 
   /** The signed-in account as the devices read it. */
   get user(): DeviceUser {
     return this.userService.getUser() ?? NO_USER;
-  }
-
-  /**
-   * Tells signal-based pages that fields of the given device, or of any device, changed. Temperatures come several
-   * times a second from every printer and no list shows them, so they leave the shown revisions alone.
-   */
-  touch(device?: Device | null, what: 'fields' | 'temperatures' = 'fields'): void {
-    this.revision.update((n) => n + 1);
-    if (what !== 'fields') return;
-    if (device) this.deviceRevisions.get(device)?.update((n) => n + 1);
-    else this.shownRevision.update((n) => n + 1);
-  }
-
-  /** Bumped when a field other than the temperatures of this device changes (with `shownRevision` for all). */
-  deviceRevision(device: Device): Signal<number> {
-    let revision = this.deviceRevisions.get(device);
-    if (!revision) {
-      revision = signal(0);
-      this.deviceRevisions.set(device, revision);
-    }
-    return revision;
   }
 
   // Cloud discovery
@@ -247,7 +222,6 @@ export class MonitorService {
       const device = this.createBox(record.id, record.localIpAddress, record.swVersion, record.name);
       device.initialiceCloudBox(record.platform, record.printerModel, record.isAllowedByPlan);
     }
-    this.touch(this.findDeviceById(record.id));
   }
 
   /** A Device the router no longer lists: it loses its cloud channel, and goes offline when nothing else reaches it. */
@@ -379,7 +353,6 @@ export class MonitorService {
       const known = this.findDeviceById(discovered.id);
       if (known) {
         known.updateLocalBox(type, port, discovered.ssl);
-        this.touch();
         return;
       }
     } else {
@@ -387,13 +360,11 @@ export class MonitorService {
       const same = this.devices.find((d) => d.id === null && d.localIpAddress === discovered.localIpAddress);
       if (same) {
         same.initialiceLocalBox(type, port, discovered.ssl);
-        this.touch();
         return;
       }
     }
     const device = this.createBox(discovered.id, discovered.localIpAddress, discovered.version, discovered.name);
     device.initialiceLocalBox(type, port, discovered.ssl);
-    this.touch();
   }
 
   /** The examined service with the same name, or with the same first IPv4 address. */
@@ -433,8 +404,6 @@ export class MonitorService {
           if (!device.cloud) {
             device.online = false;
             this.placeDeviceInList(device);
-          } else {
-            this.touch();
           }
         });
       }
@@ -456,7 +425,6 @@ export class MonitorService {
       this.devices = this.devices.filter((d) => d !== idless);
       this.lists.remove(idless);
     }
-    this.touch();
   }
 
   /**
@@ -522,8 +490,6 @@ export class MonitorService {
 
   moveDeviceToList(currentListName: StateListName | null, targetList: StateListName, device: Device): void {
     this.lists.moveDeviceToList(currentListName, targetList, device);
-    this.listsRevision.update((n) => n + 1);
-    this.touch(device);
   }
 
   findDeviceOnList(id: string | number | null | undefined, list: readonly Device[]): Device | undefined {
@@ -575,8 +541,7 @@ export class MonitorService {
     this.cloudDevices = [];
     this.tempLocalDevices = [];
     this.lists = this.newLists();
-    this.listsRevision.update((n) => n + 1);
-    this.touch();
+    this.snapshot.set(this.lists.snapshot());
   }
 
   // Video
@@ -599,8 +564,7 @@ export class MonitorService {
         const examined = this.findOnBonjourArray({ name: device.name, ipv4Addresses: [device.localIpAddress] });
         if (examined) this.tempLocalDevices = this.tempLocalDevices.filter((s) => s !== examined);
       },
-      changed: (device) => this.touch(device),
-      listsChanged: () => this.listsRevision.update((n) => n + 1),
+      listsChanged: () => this.snapshot.set(this.lists.snapshot()),
     });
   }
 
@@ -631,7 +595,6 @@ export class MonitorService {
     if (!device) return;
     device.isAllowedByPlan = true;
     device.initialiceCloudBox(record.platform, record.printerModel, true);
-    this.touch(device);
   }
 
   private boxDisconnected(id: string): void {

@@ -47,12 +47,12 @@ describe('OctoPrintLocalChannel against a simulated OctoPrint server', () => {
     await control(base, 'devices/octoprint-garage/set', { tools: [{ target: 0 }, { target: 190 }] });
     // `current` comes only on an authenticated socket.
     await until(() => device.printerTemps.extruders[1]?.target === 190, 5000, 'the second extruder target');
-    await until(() => monitor.touches > 0 && device.camera, 5000, 'a socketUpdate');
+    await until(() => device.state !== null && device.camera, 5000, 'a socketUpdate');
   });
 
   it('follows the bed state from the plugin', async () => {
     const { device } = await connect('octoprint-garage');
-    await until(() => monitor.touches > 0, 5000, 'the first plugin update');
+    await until(() => device.state !== null, 5000, 'the socket to authenticate');
     await control(base, 'devices/octoprint-garage/set', { ready_to_print: false });
     await until(() => !device.ready_to_print, 5000, 'bedclear false');
   });
@@ -73,7 +73,7 @@ describe('OctoPrintLocalChannel against a simulated OctoPrint server', () => {
 
   it('is locked when another account signs in to the plugin', async () => {
     const { device, channel } = await connect('octoprint-garage');
-    await until(() => monitor.touches > 0, 5000, 'the first plugin update');
+    await until(() => device.state !== null, 5000, 'the socket to authenticate');
     await control(base, 'devices/octoprint-garage/lock', { email: 'someone.else@corvane.test' });
     await until(() => channel.otherUserLogged, 5000, 'the lock');
     expect(channel.apiKey).toBeNull();
@@ -108,7 +108,7 @@ describe('OctoPrintLocalChannel against a simulated OctoPrint server', () => {
     ['plugin data that is a list', { plugin: [1, 2] }],
   ])('ignores a socket message with %s', async (_, body) => {
     const { device, channel } = await connect('octoprint-garage');
-    await until(() => monitor.touches > 0, 5000, 'the first plugin update');
+    await until(() => device.state !== null, 5000, 'the socket to authenticate');
     await control(base, 'devices/octoprint-garage/malformed', { target: 'local', body });
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(device.ready_to_print).toBe(true);

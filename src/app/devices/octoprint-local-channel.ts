@@ -78,10 +78,7 @@ export class OctoPrintLocalChannel extends LocalChannel {
       if (typeof data['heatingUp'] === 'boolean') box.heatingUp = data['heatingUp'];
       const layer = data['currentLayer'];
       if (typeof layer === 'number' && Number.isFinite(layer)) box.currentLayer = layer;
-    } else {
-      return;
     }
-    this.monitorService.touch();
   }
 
   override async extract_retract(amount: number, speed: number | string): Promise<void> {

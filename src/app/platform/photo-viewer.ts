@@ -8,12 +8,20 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { close } from 'ionicons/icons';
+import { close, shareSocial } from 'ionicons/icons';
+import { SHARE_SHEET } from './share';
 
-/** A picture shown over the whole screen. */
+export interface PhotoViewerOptions {
+  /** Title above the picture; none by default. */
+  title?: string;
+  /** Offer the share sheet for the picture, which must then be a JPEG data address; off by default. */
+  share?: boolean;
+}
+
+/** A picture shown over the whole screen, fitted and centred, never cropped. */
 export interface PhotoViewer {
   /** Resolves when the user closes the picture. */
-  show(url: string, title?: string): Promise<void>;
+  show(url: string, options?: PhotoViewerOptions): Promise<void>;
 }
 
 /** The full-screen picture: pinch to zoom is the web view's own, on a dark background. */
@@ -26,6 +34,11 @@ export interface PhotoViewer {
       <ion-toolbar color="dark">
         <ion-title>{{ title() }}</ion-title>
         <ion-buttons slot="end">
+          @if (share()) {
+            <ion-button (click)="sharePicture()" aria-label="Share"
+              ><ion-icon slot="icon-only" name="share-social"
+            /></ion-button>
+          }
           <ion-button (click)="close()" aria-label="Close"><ion-icon slot="icon-only" name="close" /></ion-button>
         </ion-buttons>
       </ion-toolbar>
@@ -47,10 +60,18 @@ export interface PhotoViewer {
 export class PhotoViewerComponent {
   readonly url = input.required<string>();
   readonly title = input('');
+  readonly share = input(false);
   private readonly modals = inject(ModalController);
+  private readonly shareSheet = inject(SHARE_SHEET);
 
   constructor() {
-    addIcons({ close });
+    addIcons({ close, shareSocial });
+  }
+
+  sharePicture(): void {
+    this.shareSheet
+      .shareJpeg(this.url())
+      .catch((error: unknown) => console.warn('The picture could not be shared', error));
   }
 
   close(): void {
@@ -61,8 +82,11 @@ export class PhotoViewerComponent {
 export class ModalPhotoViewer implements PhotoViewer {
   constructor(private readonly modals: ModalController) {}
 
-  async show(url: string, title = ''): Promise<void> {
-    const modal = await this.modals.create({ component: PhotoViewerComponent, componentProps: { url, title } });
+  async show(url: string, options: PhotoViewerOptions = {}): Promise<void> {
+    const modal = await this.modals.create({
+      component: PhotoViewerComponent,
+      componentProps: { url, title: options.title ?? '', share: options.share ?? false },
+    });
     await modal.present();
     await modal.onDidDismiss();
   }
@@ -74,9 +98,9 @@ export const PHOTO_VIEWER = new InjectionToken<PhotoViewer>('PhotoViewer', {
 });
 
 export class FakePhotoViewer implements PhotoViewer {
-  readonly shown: { url: string; title: string }[] = [];
+  readonly shown: { url: string; options: PhotoViewerOptions }[] = [];
 
-  async show(url: string, title = ''): Promise<void> {
-    this.shown.push({ url, title });
+  async show(url: string, options: PhotoViewerOptions = {}): Promise<void> {
+    this.shown.push({ url, options });
   }
 }

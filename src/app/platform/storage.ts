@@ -12,18 +12,46 @@ export interface KeyValueStorage {
   remove(key: string): Promise<void>;
 }
 
-/** Capacitor Preferences: SharedPreferences on Android, UserDefaults on iOS, localStorage on the web. */
+/** The part of the Capacitor Preferences plugin the storage uses. */
+export interface PreferencesPlugin {
+  get(options: { key: string }): Promise<{ value: string | null }>;
+  set(options: { key: string; value: string }): Promise<void>;
+  remove(options: { key: string }): Promise<void>;
+}
+
+/**
+ * Capacitor Preferences: SharedPreferences on Android, UserDefaults on iOS, localStorage on the web. Writes of one
+ * key (set and remove) go to the plugin one after the other, in the order they were asked for: the plugin may
+ * finish two calls in either order, and an older value must never land after a newer one.
+ */
 export class PreferencesStorage implements KeyValueStorage {
+  /** The last write asked for, by key, while one is under way. */
+  private readonly writes = new Map<string, Promise<void>>();
+
+  constructor(private readonly plugin: PreferencesPlugin = Preferences) {}
+
   async get(key: string): Promise<string | null> {
-    return (await Preferences.get({ key })).value;
+    return (await this.plugin.get({ key })).value;
   }
 
-  async set(key: string, value: string): Promise<void> {
-    await Preferences.set({ key, value });
+  set(key: string, value: string): Promise<void> {
+    return this.inTurn(key, () => this.plugin.set({ key, value }));
   }
 
-  async remove(key: string): Promise<void> {
-    await Preferences.remove({ key });
+  remove(key: string): Promise<void> {
+    return this.inTurn(key, () => this.plugin.remove({ key }));
+  }
+
+  /** Runs `write` once every earlier write of `key` has ended, whether it worked or not. */
+  private inTurn(key: string, write: () => Promise<void>): Promise<void> {
+    const earlier = this.writes.get(key) ?? Promise.resolve();
+    const done = earlier.then(write);
+    const last = done.catch(() => undefined);
+    this.writes.set(key, last);
+    void last.then(() => {
+      if (this.writes.get(key) === last) this.writes.delete(key);
+    });
+    return done;
   }
 }
 

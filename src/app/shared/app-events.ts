@@ -36,6 +36,18 @@ export interface AppEventMap {
   reload: void;
   /** Turn the printer control page to its monitor tab. */
   monitorize: void;
+  /** The monitor tab's live video entered (true) or left (false) full screen; the control page hides its bars. */
+  fullscreen: boolean;
+  /** The control page (the payload) stopped the device connections in the background; the video has ended. */
+  'connection-stopped': object;
+  /** The control page (the payload) is being left; its monitor tab drops its handlers until it is entered again. */
+  'unsubscribe-tabs': object;
+  /** The app went to the background while the control page's queue tab is shown. */
+  'pause-queue': void;
+  /** The app came back while the control page's queue tab is shown. */
+  'resume-queue': void;
+  /** The queue tab's count of pending queue elements, for the tab's badge. */
+  'update-files-queue': number;
   /** A device reported progress of the print file it downloads for the printing page. */
   download_progress: DownloadProgress;
 }

@@ -8,6 +8,8 @@
  * | service | rejects with |
  * |---|---|
  * | cloud client (`CorvaneService` and its operation groups) | `RequestError` with the HTTP status and text; 0 without an answer |
+ * | user and promotions services (`UserService`, `PromotionService`) | the cloud's `RequestError`; status 0 with the text "unable_to_save" when storage refused |
+ * | token grants, account creation, sign-in | also `RequestTimedOut` (status 0) after 30 s without an answer |
  * | library service (`FileManagerService`) | the bare HTTP status, a number, as its callers read it |
  * | local channels (Pellix, OctoPrint) | `RequestError`; 0 for no answer or a time-out |
  * | router requests (`CloudChannel`, `CloudPrintSession`) | `RequestError`; 0 for no acknowledgement in time |

@@ -16,9 +16,7 @@ import { CorvaneService } from '../cloud/corvane-service';
 import { LanguageService } from '../cloud/language-service';
 import { NotificationService } from '../cloud/notification-service';
 import { PromotionService } from '../cloud/promotion-service';
-import type { UserData } from '../cloud/user-records';
 import { UserService } from '../cloud/user-service';
-import type { CloudError } from '../cloud/cloud-error';
 import type { InfoPageEntry } from '../extras/info-page/info-page';
 import type { ShownPromotion } from '../extras/promotion-modal/promotion-modal';
 import { APP_LIFECYCLE } from '../platform/app-lifecycle';
@@ -33,6 +31,7 @@ import type { PrintFinishedData } from '../printing/print-ready-page/print-ready
 import { AppEvents } from '../shared/app-events';
 import { AlertsService } from '../shared/alerts';
 import { escapeHtml } from '../shared/escape-html';
+import { RequestError } from '../shared/request-error';
 import { NavigationService, resolvePage, type LazyPage, type PageRef } from '../shared/navigation';
 import { DashboardPage } from './dashboard-page/dashboard-page';
 import {
@@ -131,7 +130,7 @@ export class AppComponent implements AfterViewInit {
   /** The page class at the root of the stack, as the start-up and the network check chose it. */
   readonly rootPage = signal<Type<unknown> | null>(null);
   /** The signed-in account the menu shows; updated whenever the account changes. */
-  readonly user = this.users.user;
+  readonly user = this.users.getUser;
   /** The two pages of the menu's header buttons. */
   readonly dashboard = { dashboard: DashboardPage, settings: settingsPage } as const;
 
@@ -207,7 +206,7 @@ export class AppComponent implements AfterViewInit {
     const [, account] = await Promise.allSettled([
       this.selectAppLanguage(),
       answerWithin(this.users.checkAuth(), () =>
-        Promise.reject({ status: 0, text: 'The cloud did not answer in time' } satisfies CloudError),
+        Promise.reject(new RequestError(0, 'The cloud did not answer in time')),
       ),
     ]);
     if (account.status === 'rejected') {
@@ -525,9 +524,7 @@ export class AppComponent implements AfterViewInit {
     if (this.signedIn() && root !== DashboardPage) {
       const [slides, welcome] = await Promise.all([slidePage.load(), welcomePage.load()]);
       if (root === slides) {
-        const user = this.users.getUser() as UserData;
-        user.slide = false;
-        await this.users.saveUser(user).catch(() => false);
+        await this.users.update({ slide: false });
         await this.navigation.setRoot(DashboardPage);
       } else if (root === welcome) {
         await this.navigation.setRoot(await settingsPage.load());
@@ -540,7 +537,7 @@ export class AppComponent implements AfterViewInit {
   }
 
   private signedIn(): boolean {
-    return this.users.isSignedIn() && !!this.corvane.token;
+    return this.users.signedIn();
   }
 }
 

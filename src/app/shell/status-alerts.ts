@@ -59,14 +59,4 @@ export class StatusAlerts {
   }
 }
 
-/**
- * The HTTP status of a failure as the cloud client or a service reports it: an error record, or the bare status
- * number. Anything else counts as no answer (0).
- */
-export function failureStatus(error: unknown): number {
-  if (typeof error === 'number') return error;
-  if (typeof error === 'object' && error !== null && typeof (error as { status?: unknown }).status === 'number') {
-    return (error as { status: number }).status;
-  }
-  return 0;
-}
+export { failureStatus } from '../shared/request-error';

@@ -1,8 +1,7 @@
-import { Component, computed, inject, input } from '@angular/core';
+import { Component, input } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 import { CircularProgressComponent } from '../circular-progress/circular-progress';
 import type { Device } from '../device';
-import { MonitorService } from '../monitor-service';
 import { iconSymbolId } from './icon-sprite';
 
 /** The sections of the printers page, one per state list. */
@@ -47,8 +46,8 @@ const CLEAN_ICONS: Partial<Record<SectionKind, Omit<ShownIcon, 'classes'>>> = {
 };
 
 /**
- * One device of the printers page. Plain elements only, so two hundred rows build quickly; a row redraws when its
- * own device changes, or when a change names no device. Taps and keys are the page's: its sections listen for their
+ * One device of the printers page. Plain elements only, so two hundred rows build quickly; a row redraws when a
+ * signal of its own device that it shows changes, and for nothing else. Taps and keys are the page's: its sections listen for their
  * rows, and the out-of-plan text is the button marked `data-plan-info`.
  */
 @Component({
@@ -60,19 +59,6 @@ const CLEAN_ICONS: Partial<Record<SectionKind, Omit<ShownIcon, 'classes'>>> = {
 export class DeviceRowComponent {
   readonly device = input.required<Device>();
   readonly kind = input.required<SectionKind>();
-
-  private readonly monitor = inject(MonitorService);
-
-  /** The device, handed out anew on every change of what its row shows. */
-  protected readonly shown = computed(
-    () => {
-      const device = this.device();
-      this.monitor.shownRevision();
-      this.monitor.deviceRevision(device)();
-      return device;
-    },
-    { equal: () => false },
-  );
 
   protected filamentName(device: Device): string {
     return device.profile?.filament?.name ?? '';

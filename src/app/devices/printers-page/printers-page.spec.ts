@@ -4,6 +4,7 @@ import { AppEvents } from '../../shared/app-events';
 import { fakeDevice, fakeLocal, setUpDevicePage, type DevicePageKit } from '../../../testing/device-pages-kit';
 import { BoxAssistantPage } from '../box-assistant-page/box-assistant-page';
 import { CircleDrawing } from '../../shared/circle-drawing';
+import { DeviceRowComponent } from './device-row';
 import { PrintersPage, ROWS_PER_TURN, rowsFirstTurn, SSL_HELP_URL } from './printers-page';
 
 let kit: DevicePageKit;
@@ -175,6 +176,26 @@ describe('PrintersPage', () => {
     kit.monitor.place(fakeDevice({ id: 'x', ...fields }), list);
     await flush(200);
     for (const text of texts) expect(row('x').textContent?.replace(/\s+/g, ' ')).toContain(text);
+  });
+
+  it('redraws the row of the device that changed only, and no row for a temperature reading', async () => {
+    await open();
+    const busy = kit.monitor.place(fakeDevice({ id: 'p', printing: true, progress: 10 }), 'devicesPrinting');
+    kit.monitor.place(fakeDevice({ id: 'r' }), 'devicesReady');
+    await flush(200);
+    // Every drawing of a row asks for its local-network icon once.
+    const drawn = vi.spyOn(DeviceRowComponent.prototype as unknown as { localIcon(): unknown }, 'localIcon');
+    const drawnRows = () => new Set(drawn.mock.contexts.map((row) => (row as DeviceRowComponent).device().id));
+
+    busy.progress = 55;
+    await flush();
+    expect(row('p').querySelector('circular-progress .progressNumber')?.textContent?.trim()).toBe('55%');
+    expect([...drawnRows()]).toEqual(['p']);
+
+    drawn.mockClear();
+    busy.printerTemps = { bed: { current: 60, target: 60 }, extruders: [] };
+    await flush();
+    expect(drawnRows().size).toBe(0);
   });
 
   it.each([

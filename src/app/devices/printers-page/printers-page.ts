@@ -161,7 +161,6 @@ export class PrintersPage implements OnInit, OnDestroy {
   disconnectTimer: ReturnType<typeof setTimeout> | null = null;
   readonly reloadHandler = () => this.reloadCollection();
 
-  private readonly listsRevision = signal(0);
   private reloadSubscription: AppEventSubscription | null = null;
   private pauseHandle: ListenerHandle | null = null;
   private resumeHandle: ListenerHandle | null = null;
@@ -178,13 +177,11 @@ export class PrintersPage implements OnInit, OnDestroy {
   private discoveryRun = 0;
 
   /**
-   * The sections with devices, in display order. The service's lists are snapshots, replaced on every change, so
-   * they are shown as they are; only list changes recompute this.
+   * The sections with devices, in display order. The service's lists are signal-backed snapshots, replaced on every
+   * change, so they are shown as they are; only list changes recompute this.
    */
   protected readonly sections = computed<Section[]>(
     () => {
-      this.listsRevision();
-      this.monitor.listsRevision();
       const sections: Section[] = [];
       for (const s of SECTIONS) {
         const devices = s.list(this.monitor);
@@ -213,11 +210,7 @@ export class PrintersPage implements OnInit, OnDestroy {
     return shown;
   });
 
-  protected readonly hasDevices = computed(() => {
-    this.listsRevision();
-    this.monitor.listsRevision();
-    return this.monitor.devices.length > 0;
-  });
+  protected readonly hasDevices = computed(() => this.monitor.devices.length > 0);
 
   /** Stands for this page as the one running discovery. */
   private readonly discoveryOwner = { stop: () => this.stopDiscovery() };
@@ -242,8 +235,8 @@ export class PrintersPage implements OnInit, OnDestroy {
     // A page being replaced may still be discovering: stop it before the Devices whose sockets it closes are dropped.
     activePage?.stop();
     activePage = this.discoveryOwner;
+    // The page reads the service's lists themselves, through their signals, from now on.
     this.monitor.clearData();
-    this.getMonitorServiceData();
   }
 
   ngOnInit(): void {
@@ -290,11 +283,6 @@ export class PrintersPage implements OnInit, OnDestroy {
       this.monitor.stopEverything();
       this.monitor.clearData();
     }
-  }
-
-  /** Points the page at the service's current lists. */
-  getMonitorServiceData(): void {
-    this.listsRevision.update((n) => n + 1);
   }
 
   /** With a device and a tab of 0 or more to open: the waiting overlay, then the lookups. */
@@ -567,7 +555,6 @@ export class PrintersPage implements OnInit, OnDestroy {
     this.syncToast = toast;
     void toast.onDidDismiss().then(() => {
       if (this.syncToast === toast) this.syncToast = null;
-      this.getMonitorServiceData();
     });
     await toast.present();
   }

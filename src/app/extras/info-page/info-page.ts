@@ -4,11 +4,11 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
-import { toCloudError } from '../../cloud/cloud-error';
 import { ConfigService } from '../../cloud/config-service';
 import { CorvaneService } from '../../cloud/corvane-service';
 import { SYSTEM_BROWSER } from '../../platform/browser';
 import { LoadingService } from '../../shared/loading';
+import { failureStatus } from '../../shared/request-error';
 import { RootPageHeaderComponent } from '../../shell/root-page-header/root-page-header';
 import { StatusAlerts } from '../../shell/status-alerts';
 
@@ -84,7 +84,7 @@ export class InfoPage {
     try {
       key = (await this.loading.during(() => this.corvane.getLoginKey()))?.login_key;
     } catch (error) {
-      await this.alerts.errorRequest(toCloudError(error).status);
+      await this.alerts.errorRequest(failureStatus(error));
       return;
     }
     if (!key) return;

@@ -1,5 +1,7 @@
 import { TestBed } from '@angular/core/testing';
+import { RequestTimedOut } from '../../cloud/cloud-session';
 import { AppEvents } from '../../shared/app-events';
+import { RequestCancelled } from '../../shared/request-error';
 import { DashboardPage } from '../dashboard-page/dashboard-page';
 import { SlidePage } from '../slide-page/slide-page';
 import { lastAlert, setUpShell, userData } from '../../../testing/shell-kit';
@@ -101,6 +103,64 @@ describe('LoginPage', () => {
     expect(window.closedByApp).toBe(false);
     window.showPage('http://127.0.0.1:9/cloud/');
     await vi.waitFor(() => expect(window.closedByApp).toBe(true));
+  });
+
+  it.each([
+    ['CREATE ACCOUNT', 'createAccount'],
+    ['LOG IN', 'login'],
+  ])('a double tap on %s sends one request while it is under way', async (_, op) => {
+    const { kit, fixture, page, element } = await open();
+    let answer!: () => void;
+    kit.users.answerGate = new Promise((done) => (answer = done));
+    kit.users.loginFailure = 409;
+    page.loginForm.setValue({ email: 'ana@example.com', password: 'secret' });
+    page.createAccountForm.setValue({
+      name2: 'Ana',
+      email2: 'ana@example.com',
+      password2: 'pw',
+      newsletterSubscription: false,
+    });
+    if (op === 'createAccount') page.create();
+    fixture.detectChanges();
+
+    const first = op === 'login' ? page.doLogin() : page.createAccount();
+    const second = op === 'login' ? page.doLogin() : page.createAccount();
+    await fixture.whenStable();
+    expect(element.querySelector<HTMLIonButtonElement>('ion-button[type="submit"]')?.disabled).toBe(true);
+    answer();
+    await vi.waitFor(() => expect(kit.alerts.created).toHaveLength(1));
+    kit.alerts.tap('Ok');
+    await Promise.all([first, second]);
+
+    expect(kit.users.calls.filter((c) => c.startsWith(op))).toHaveLength(1);
+    expect(kit.loadings.presented).toBe(1);
+    await fixture.whenStable();
+    expect(element.querySelector<HTMLIonButtonElement>('ion-button[type="submit"]')?.disabled).toBe(false);
+  });
+
+  it('a sign-in that had no answer in time shows the no-answer alert, not the no-network one', async () => {
+    const { kit, page } = await open();
+    kit.users.loginFailure = new RequestTimedOut();
+    page.loginForm.setValue({ email: ' ana@example.com ', password: 'secret' });
+    const done = page.doLogin();
+    await vi.waitFor(() => expect(kit.alerts.created).toHaveLength(1));
+    expect(lastAlert(kit)).toEqual({
+      title: 'No answer from Corvane',
+      text: 'The Corvane cloud did not answer in time. Please try again in a moment.',
+      buttons: ['Ok'],
+    });
+    kit.alerts.tap('Ok');
+    await done;
+    expect(kit.users.calls).toEqual(['login ana@example.com secret']);
+    expect(kit.loadings.dismissed).toBe(1);
+  });
+
+  it('a sign-in given up by the app shows nothing', async () => {
+    const { kit, page } = await open();
+    kit.users.loginFailure = new RequestCancelled();
+    page.loginForm.setValue({ email: 'ana@example.com', password: 'secret' });
+    await page.doLogin();
+    expect([kit.alerts.created, kit.loadings.dismissed]).toEqual([[], 1]);
   });
 
   it('tells the root component once when it opens without any connection', async () => {

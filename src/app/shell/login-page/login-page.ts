@@ -7,6 +7,7 @@ import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { TranslatePipe } from '@ngx-translate/core';
+import { isTimedOut } from '../../cloud/cloud-session';
 import { ConfigService } from '../../cloud/config-service';
 import { CorvaneService } from '../../cloud/corvane-service';
 import { LanguageService } from '../../cloud/language-service';
@@ -15,12 +16,14 @@ import { UserService } from '../../cloud/user-service';
 import { IN_APP_BROWSER, SYSTEM_BROWSER } from '../../platform/browser';
 import { NETWORK_STATUS } from '../../platform/network-status';
 import { STATUS_BAR } from '../../platform/screen';
+import { AlertsService } from '../../shared/alerts';
 import { AppEvents } from '../../shared/app-events';
 import { EmailValidator } from '../../shared/email-validator';
 import { NavigationService } from '../../shared/navigation';
 import { DashboardPage } from '../dashboard-page/dashboard-page';
 import { SIDE_MENU_ID } from '../side-menu-id';
 import { SlidePage } from '../slide-page/slide-page';
+import { isCancelled } from '../../shared/request-error';
 import { StatusAlerts, failureStatus } from '../status-alerts';
 
 /** Names of the inputs whose changes are tracked, by their control names. */
@@ -43,6 +46,7 @@ export class LoginPage implements OnInit {
   private readonly navigation = inject(NavigationService);
   private readonly loading = inject(LoadingController);
   private readonly alerts = inject(StatusAlerts);
+  private readonly plainAlerts = inject(AlertsService);
   private readonly events = inject(AppEvents);
   private readonly network = inject(NETWORK_STATUS);
   private readonly statusBar = inject(STATUS_BAR);
@@ -67,6 +71,8 @@ export class LoginPage implements OnInit {
   /** An account creation was refused because the form was not filled in right. */
   readonly submitAttempt2 = signal(false);
   private readonly changed = signal<Partial<Record<TrackedInput, boolean>>>({});
+  /** A sign-in or an account creation is under way: the buttons that send do nothing more until it ends. */
+  readonly sending = signal(false);
 
   constructor() {
     void inject(MenuController).enable(false, SIDE_MENU_ID);
@@ -93,51 +99,56 @@ export class LoginPage implements OnInit {
     this.changed.update((flags) => ({ ...flags, [name]: true }));
   }
 
-  async doLogin(): Promise<void> {
+  doLogin(): Promise<void> {
     if (this.loginForm.invalid) {
       this.submitAttempt.set(true);
-      return;
+      return Promise.resolve();
     }
     this.submitAttempt.set(false);
     const { email, password } = this.loginForm.getRawValue();
-    const overlay = await this.loading.create({ spinner: 'bubbles', cssClass: 'custom-loading' });
-    await overlay.present();
-    try {
-      await this.users.login(email, password);
-    } catch (error) {
+    return this.whileSending(async () => {
+      const overlay = await this.loading.create({ spinner: 'bubbles', cssClass: 'custom-loading' });
+      await overlay.present();
+      try {
+        await this.users.login(email.trim(), password);
+      } catch (error) {
+        await overlay.dismiss();
+        await this.failed(error);
+        return;
+      }
+      await this.promotions.checkNewNotifications();
       await overlay.dismiss();
-      await this.alerts.errorRequest(failureStatus(error));
-      return;
-    }
-    await this.promotions.checkNewNotifications();
-    await overlay.dismiss();
-    await this.navigation.setRoot(this.users.getUser()?.slide ? SlidePage : DashboardPage);
+      await this.navigation.setRoot(this.users.getUser()?.slide ? SlidePage : DashboardPage);
+    });
   }
 
-  async createAccount(): Promise<void> {
+  createAccount(): Promise<void> {
     if (this.createAccountForm.invalid) {
       this.submitAttempt2.set(true);
-      return;
+      return Promise.resolve();
     }
     this.submitAttempt2.set(false);
     const { name2, email2, password2, newsletterSubscription } = this.createAccountForm.getRawValue();
-    const overlay = await this.loading.create({ spinner: 'bubbles', cssClass: 'custom-loading' });
-    await overlay.present();
-    let key: string | undefined;
-    try {
-      const language = this.languages.langSelected ?? 'en';
-      await this.users.createAccount(name2, password2, email2, language, newsletterSubscription === true);
-      await this.users.login(email2, password2);
-      key = (await this.corvane.getLoginKey())?.login_key;
-    } catch (error) {
+    const email = email2.trim();
+    return this.whileSending(async () => {
+      const overlay = await this.loading.create({ spinner: 'bubbles', cssClass: 'custom-loading' });
+      await overlay.present();
+      let key: string | undefined;
+      try {
+        const language = this.languages.langSelected ?? 'en';
+        await this.users.createAccount(name2, password2, email, language, newsletterSubscription === true);
+        await this.users.login(email, password2);
+        key = (await this.corvane.getLoginKey())?.login_key;
+      } catch (error) {
+        await overlay.dismiss();
+        await this.failed(error);
+        return;
+      }
       await overlay.dismiss();
-      await this.alerts.errorRequest(failureStatus(error));
-      return;
-    }
-    await overlay.dismiss();
-    this.setStatusBar('light');
-    await this.navigation.setRoot(SlidePage);
-    if (key) await this.openOnboarding(key);
+      this.setStatusBar('light');
+      await this.navigation.setRoot(SlidePage);
+      if (key) await this.openOnboarding(key);
+    });
   }
 
   forgotPassword(): void {
@@ -152,6 +163,31 @@ export class LoginPage implements OnInit {
   signIn(): void {
     this.setStatusBar('light');
     this.options.set('login');
+  }
+
+  /** Runs `work` unless a request of this page is under way already: a second tap sends nothing more. */
+  private async whileSending(work: () => Promise<void>): Promise<void> {
+    if (this.sending()) return;
+    this.sending.set(true);
+    try {
+      await work();
+    } finally {
+      this.sending.set(false);
+    }
+  }
+
+  /** The alert of a failed sign-in or creation: nothing answered in time, or the status alert. */
+  private async failed(error: unknown): Promise<void> {
+    if (isCancelled(error)) return;
+    if (isTimedOut(error)) {
+      await this.plainAlerts.translated({
+        title: 'LOGIN.NO_ANSWER.title',
+        text: 'LOGIN.NO_ANSWER.subTitle',
+        buttons: [{ text: 'ERROR.OK', role: 'cancel' }],
+      });
+      return;
+    }
+    await this.alerts.errorRequest(failureStatus(error));
   }
 
   private setStatusBar(style: 'light' | 'dark'): void {

@@ -53,14 +53,14 @@ describe('SlidePage', () => {
   });
 
   it('on Android the first ask starts push and moves on without waiting', async () => {
-    const { kit, user, page } = await open('android');
+    const { kit, page } = await open('android');
     await page.check();
-    expect(user.notifications).toBe(true);
+    expect(kit.users.getUser()?.notifications).toBe(true);
     expect(kit.notifications.initCalls).toBe(1);
   });
 
   it('on iOS the first ask waits on the slide for permission, then moves on', async () => {
-    const { kit, user, page, slide } = await open('ios');
+    const { kit, page, slide } = await open('ios');
     let granted!: () => void;
     let stops = 0;
     kit.notifications.startPermissionPoll = (onGranted: () => void) => {
@@ -69,12 +69,12 @@ describe('SlidePage', () => {
     };
     await page.check();
     expect(kit.notifications.initArgs).toEqual([[null, false]]);
-    expect(user.printNotification).toBe(true);
-    expect(user.notifications).toBe(false);
+    expect(kit.users.getUser()?.printNotification).toBe(true);
+    expect(kit.users.getUser()?.notifications).toBe(false);
     expect(slide()).toBe(0);
 
     granted();
-    expect(user.notifications).toBe(true);
+    expect(kit.users.getUser()?.notifications).toBe(true);
     expect(kit.notifications.initArgs).toHaveLength(2);
     expect(slide()).toBe(1);
     expect(stops).toBe(0);

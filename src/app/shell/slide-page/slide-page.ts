@@ -67,8 +67,7 @@ export class SlidePage implements OnDestroy {
     const user = this.users.getUser();
     if (!user) return;
     if (!this.config.isDevice) {
-      user.printNotification = true;
-      user.notifications = true;
+      void this.users.update({ printNotification: true, notifications: true }, { store: false });
       this.slider().next();
       return;
     }
@@ -83,30 +82,27 @@ export class SlidePage implements OnDestroy {
         });
         return;
       }
-      user.printNotification = true;
-      user.notifications = true;
+      void this.users.update({ printNotification: true, notifications: true }, { store: false });
       this.startPush();
       this.slider().next();
       return;
     }
     if (this.platform.isIos) {
-      user.printNotification = true;
+      void this.users.update({ printNotification: true }, { store: false });
       // Starting push without registering is what makes iOS ask the user; the poll then sees the answer.
       this.notifications.init(null, false).catch((error: unknown) => console.warn('Push could not be started', error));
       this.stopPoll();
       this.background = this.notifications.startPermissionPoll(() => this.backgroundCheck());
       return;
     }
-    user.printNotification = true;
-    user.notifications = true;
+    void this.users.update({ printNotification: true, notifications: true }, { store: false });
     this.startPush();
     this.slider().next();
   }
 
   /** Permission was found by the poll: push is switched on and the slides move on. */
   backgroundCheck(): void {
-    const user = this.users.getUser();
-    if (user) user.notifications = true;
+    void this.users.update({ notifications: true }, { store: false });
     this.background = null;
     this.startPush();
     this.slider().next();
@@ -115,11 +111,7 @@ export class SlidePage implements OnDestroy {
   /** The "Continue" button: the slides are done for this account on this phone. */
   async getIntoTheApp(): Promise<void> {
     this.stopPoll();
-    const user = this.users.getUser();
-    if (user) {
-      user.slide = false;
-      await this.users.saveUser(user);
-    }
+    await this.users.update({ slide: false });
     if (!this.config.isDevice) {
       this.users.ensureDevice().catch((error: unknown) => console.warn('This phone could not be registered', error));
     }
