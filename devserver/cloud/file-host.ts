@@ -332,6 +332,10 @@ export class FileHost implements DevServerModule {
     if (entry.state !== 'sending') return;
     if (cut !== null && entry.sent < body.length) {
       entry.state = 'cut';
+      // What was written reaches the client first: a connection closed before any answer would be tried again by
+      // the browser instead of failing.
+      await new Promise<void>((flushed) => res.write('', () => flushed()));
+      await this.sleep(100);
       res.destroy();
       return;
     }

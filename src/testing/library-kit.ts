@@ -1,5 +1,11 @@
+import { TestBed } from '@angular/core/testing';
+import { ActionSheetController, AlertController } from '@ionic/angular';
+import type { ActionSheetOptions, AlertOptions } from '@ionic/core';
 import { defer, type Observable } from 'rxjs';
+import { CorvaneService } from '../app/cloud/corvane-service';
+import { NavigationService } from '../app/shared/navigation';
 import type { CloudLibraryEntry, CloudId } from '../app/shared/records/library-records';
+import { FakeNavigation, setUpShell, type ShellKit } from './shell-kit';
 
 /** One call of a library operation of the cloud client, with its arguments as they were at the time. */
 export interface LibraryCall {
@@ -157,4 +163,102 @@ export class FakeLibraryCloud {
       });
     });
   }
+}
+
+/** The page stack and modals; `closed` counts the modals that closed themselves. */
+export class LibraryNavigation extends FakeNavigation {
+  closed = 0;
+  async closeModal(): Promise<boolean> {
+    this.closed++;
+    return true;
+  }
+}
+
+/**
+ * Alerts the code asked for. `tap()` plays a tap on a button of the newest open alert, by its text, with what the
+ * user typed into its inputs; the alert then closes with that button's role and the values.
+ */
+export class FakeAlerts {
+  readonly created: AlertOptions[] = [];
+  private readonly closers: ((detail: { role?: string; data?: unknown }) => void)[] = [];
+
+  async create(options: AlertOptions) {
+    this.created.push(options);
+    let close!: (detail: { role?: string; data?: unknown }) => void;
+    const dismissed = new Promise<{ role?: string; data?: unknown }>((done) => (close = done));
+    this.closers.push(close);
+    return { present: async () => undefined, onDidDismiss: () => dismissed, dismiss: async () => true };
+  }
+
+  async getTop() {
+    return undefined;
+  }
+
+  /** The header, message and button texts of the newest alert. */
+  get last(): { title: string; text: string; buttons: string[]; inputs: unknown[] } {
+    const alert = this.created.at(-1);
+    if (!alert) throw new Error('No alert was shown');
+    return {
+      title: String(alert.header ?? ''),
+      text: String(alert.message ?? ''),
+      buttons: (alert.buttons ?? []).map((b) => (typeof b === 'string' ? b : (b.text ?? ''))),
+      inputs: alert.inputs ?? [],
+    };
+  }
+
+  tap(text: string, values?: Record<string, string>): void {
+    const index = this.created.length - 1;
+    const button = (this.created[index]?.buttons ?? []).find((b) => typeof b !== 'string' && b.text === text);
+    if (!button || typeof button === 'string') throw new Error(`No button "${text}"`);
+    void button.handler?.(values);
+    this.closers[index]?.({ role: button.role, data: values ? { values } : undefined });
+  }
+}
+
+/** Action sheets the code asked for; `choose()` plays a tap on an entry of the newest one, by its text. */
+export class FakeActionSheets {
+  readonly created: ActionSheetOptions[] = [];
+
+  async create(options: ActionSheetOptions) {
+    this.created.push(options);
+    return { present: async () => undefined, dismiss: async () => true };
+  }
+
+  async getTop() {
+    return undefined;
+  }
+
+  /** The entry texts of the newest sheet. */
+  get entries(): string[] {
+    return (this.created.at(-1)?.buttons ?? []).map((b) => (typeof b === 'string' ? b : (b.text ?? '')));
+  }
+
+  choose(text: string): void {
+    const button = (this.created.at(-1)?.buttons ?? []).find((b) => typeof b !== 'string' && b.text === text);
+    if (!button || typeof button === 'string') throw new Error(`No entry "${text}"`);
+    void button.handler?.();
+  }
+}
+
+/** The shell's fakes with the library's: its cloud operations, alerts with typed values, action sheets, modals. */
+export interface LibraryKit extends ShellKit {
+  cloud: FakeLibraryCloud;
+  nav: LibraryNavigation;
+  dialogs: FakeAlerts;
+  sheets: FakeActionSheets;
+}
+
+export function setUpLibrary(kind: 'browser' | 'ios' | 'android' = 'browser'): LibraryKit {
+  const cloud = new FakeLibraryCloud();
+  const nav = new LibraryNavigation();
+  const dialogs = new FakeAlerts();
+  const sheets = new FakeActionSheets();
+  const kit = setUpShell(kind, [
+    { provide: CorvaneService, useValue: cloud },
+    { provide: NavigationService, useValue: nav },
+    { provide: AlertController, useValue: dialogs },
+    { provide: ActionSheetController, useValue: sheets },
+  ]);
+  TestBed.inject(NavigationService);
+  return Object.assign(kit, { cloud, nav, dialogs, sheets, navigation: nav });
 }
