@@ -1,5 +1,5 @@
 import { FakeLocalHttp, LocalHttpError, type LocalHttpRequest, type LocalHttpResponse } from '../platform/local-http';
-import { FakeMonitor, makeDevice, type DeviceFixture } from '../../testing/local-devices';
+import { FakeDeviceHost, makeDevice, type DeviceFixture } from '../../testing/local-devices';
 import type { Device } from './device';
 import { DeviceStateLists } from './device-state-lists';
 import { extruderCount, parseIdentify, sslBaseUrl, versionLabel, type LocalChannel } from './local-channel';
@@ -11,13 +11,13 @@ const ACCESS_KEYS = `${B}/accessKeys`;
 
 interface Setup {
   http: FakeLocalHttp;
-  monitor: FakeMonitor;
+  monitor: FakeDeviceHost;
   device: Device;
 }
 
 function setup(fixture: DeviceFixture = {}): Setup {
   const http = new FakeLocalHttp();
-  const monitor = new FakeMonitor();
+  const monitor = new FakeDeviceHost();
   const device = makeDevice(http, monitor, fixture);
   return { http, monitor, device };
 }

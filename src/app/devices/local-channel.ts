@@ -4,15 +4,16 @@ import SockJS from 'sockjs-client';
 import type { ConfigService } from '../cloud/config-service';
 import type { LocalDeviceKind } from '../cloud/environment-settings';
 import type { LocalHttp, LocalHttpRequest, LocalHttpResponse } from '../platform/local-http';
-import type { Device, JobInfo, PrinterProfile } from './device';
-import type { MonitorService } from './monitor-service';
+import type { DeviceRegistry } from './device-registry';
+import type { ChannelDevice, JobInfo, PrinterProfile } from './device-state';
 
 /** What a Device gives its local channel when it builds one. */
 export interface LocalChannelOptions {
   http: LocalHttp;
-  monitorService: MonitorService;
+  /** The service that keeps the Device. */
+  monitorService: DeviceRegistry;
   config: ConfigService;
-  box: Device;
+  box: ChannelDevice;
   /** Port the zeroconf service announced. */
   port: number;
   /** The identify answer said the device serves its API under SSL. */
@@ -154,10 +155,10 @@ type TranslateParams = Record<string, string | number>;
  */
 export abstract class LocalChannel {
   readonly http: LocalHttp;
-  readonly monitorService: MonitorService;
+  readonly registry: DeviceRegistry;
   readonly config: ConfigService;
   /** The Device this channel serves; null once it handed its address over to another Device. */
-  box: Device | null;
+  box: ChannelDevice | null;
   /** Port that zeroconf announced. */
   readonly port: number;
   /** Base address of the device's HTTP API, without a trailing "/". */
@@ -225,7 +226,7 @@ export abstract class LocalChannel {
 
   protected constructor(options: LocalChannelOptions) {
     this.http = options.http;
-    this.monitorService = options.monitorService;
+    this.registry = options.monitorService;
     this.config = options.config;
     this.box = options.box;
     this.port = options.port;
@@ -242,6 +243,11 @@ export abstract class LocalChannel {
     this.minVersionSuported = kind.minVersionSuported;
   }
 
+  /** Starts the connection the channel was made for; the Device calls it once it has attached the channel. */
+  start(): void {
+    void this.initialiceLocalBox();
+  }
+
   /** Connects, then has the Device placed in its state list, whatever the outcome. Never rejects. */
   async initialiceLocalBox(): Promise<void> {
     try {
@@ -249,7 +255,7 @@ export abstract class LocalChannel {
     } catch (error) {
       console.warn('Local connection failed unexpectedly', error);
     }
-    if (this.box) this.monitorService.boxInitialized(this.box);
+    if (this.box) this.registry.boxInitialized(this.box);
   }
 
   /**
@@ -398,9 +404,9 @@ export abstract class LocalChannel {
       throw response.status;
     }
     if (box && (box.id === null || box.id === '') && this.error_code !== 404 && answer.id) {
-      const known = this.monitorService.findDeviceById(answer.id);
+      const known = this.registry.findDeviceById(answer.id);
       if (known && known !== box) {
-        this.monitorService.handOverLocalDevice(this, known);
+        this.registry.handOverLocalDevice(this, known);
         return Promise.reject();
       }
       box.id = answer.id;
@@ -470,7 +476,7 @@ export abstract class LocalChannel {
       if (!box || !this.isCurrent()) return;
       if (!this.otherUserLogged && !box.cloud) {
         box.online = false;
-        this.monitorService.placeDeviceInList(box);
+        this.registry.placeDeviceInList(box);
       }
     };
   }
@@ -765,13 +771,13 @@ export abstract class LocalChannel {
   protected schedulePlacement(): void {
     setTimeout(() => {
       const box = this.box;
-      if (box && this.isCurrent()) this.monitorService.placeDeviceInList(box);
+      if (box && this.isCurrent()) this.registry.placeDeviceInList(box);
     }, PLACEMENT_DELAY_MS);
   }
 
   /** This channel still speaks for its Device (it was not replaced nor handed over). */
   protected isCurrent(): boolean {
-    return this.box !== null && (this.box.local as LocalChannel | null) === this;
+    return this.box !== null && this.box.local === this;
   }
 
   /** Another account took the device: no key, no token. */

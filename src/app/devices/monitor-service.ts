@@ -8,10 +8,10 @@ import { LOCAL_HTTP, LocalHttpError, type LocalHttpResponse } from '../platform/
 import { PLATFORM_FACTS } from '../platform/platform-facts';
 import { ZEROCONF, type Zeroconf, type ZeroconfEvent, type ZeroconfService } from '../platform/zeroconf';
 import { AppEvents } from '../shared/app-events';
-import { Device, type DeviceUser } from './device';
+import { Device, type DeviceHost, type DeviceUser } from './device';
 import { DeviceStateLists, type StateListName, type StateListsSnapshot } from './device-state-lists';
 import { DiscoveredDevice } from './discovered-device';
-import type { LocalChannel } from './local-channel';
+import type { HandedOverChannel } from './device-registry';
 import {
   RouterClient,
   isRecord,
@@ -58,7 +58,7 @@ const NO_USER: DeviceUser = Object.freeze({ email: '', accessKey: '', queuesAllo
  * replaced, and reads each Device's own signals for what changes on it.
  */
 @Injectable({ providedIn: 'root' })
-export class MonitorService {
+export class MonitorService implements DeviceHost {
   readonly config = inject(ConfigService);
   readonly corvaneService = inject(CorvaneService);
   readonly userService = inject(UserService);
@@ -414,14 +414,14 @@ export class MonitorService {
    * A Device without id whose server named a known id: the known Device takes the server (same port, same SSL
    * address), and the id-less Device is dropped with its channel, so the server shows once.
    */
-  handOverLocalDevice(channel: LocalChannel, known: Device): void {
-    const idless = channel.box;
+  handOverLocalDevice(channel: HandedOverChannel, known: Device): void {
+    const idless = this.devices.find((d) => d === channel.box);
     const ssl = !!known.local?.ssl || channel.ssl;
     channel.box = null;
     channel.closeLocalSocket();
     known.initialiceLocalBox(channel.serviceType, channel.port, ssl);
     if (idless && idless !== known) {
-      if ((idless.local as LocalChannel | null) === channel) idless.local = null;
+      if (idless.local === channel) idless.local = null;
       this.devices = this.devices.filter((d) => d !== idless);
       this.lists.remove(idless);
     }

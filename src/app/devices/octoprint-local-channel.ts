@@ -11,7 +11,6 @@ export class OctoPrintLocalChannel extends LocalChannel {
   constructor(options: LocalChannelOptions) {
     super(options);
     this.useKind(this.config.bonjourServicesSupported[SERVICE_TYPE]);
-    void this.initialiceLocalBox();
   }
 
   /** A server without the plugin is there and working, but the app cannot use it. */

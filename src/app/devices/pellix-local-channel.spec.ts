@@ -1,7 +1,7 @@
 import { inject } from 'vitest';
 import { FetchLocalHttp, type LocalHttp, type LocalHttpRequest, type LocalHttpResponse } from '../platform/local-http';
 import { signIn, type TestSession } from '../../testing/devices-kit';
-import { FakeMonitor, control, makeDevice, restorePrinter, until } from '../../testing/local-devices';
+import { FakeDeviceHost, control, makeDevice, restorePrinter, until } from '../../testing/local-devices';
 import type { Device } from './device';
 import type { PellixLocalChannel } from './pellix-local-channel';
 
@@ -39,7 +39,7 @@ const restoreAll = () => Promise.all(['pellix-workshop', 'pellix-attic'].map((id
 describe('PellixLocalChannel against a simulated Pellix', () => {
   let session: TestSession;
   let http: TamperingHttp;
-  let monitor: FakeMonitor;
+  let monitor: FakeDeviceHost;
   let devices: Device[];
 
   async function connect(id: string, ssl = false): Promise<{ device: Device; channel: PellixLocalChannel }> {
@@ -60,7 +60,7 @@ describe('PellixLocalChannel against a simulated Pellix', () => {
     await restoreAll();
     session = await signIn(base);
     http = new TamperingHttp();
-    monitor = new FakeMonitor();
+    monitor = new FakeDeviceHost();
     devices = [];
   });
 

@@ -13,7 +13,6 @@ export class PellixLocalChannel extends LocalChannel {
     // Without a dotted IPv4 address there is no SSL host name either; the channel then sends nothing at all.
     const url = this.ssl ? sslBaseUrl(options.box.localIpAddress, this.config.settings.localSslHostSuffix) : null;
     if (url) this.url = url;
-    void this.initialiceLocalBox();
   }
 
   override notfound(): void {
