@@ -158,7 +158,8 @@ export class PellixHotspotClient {
     const data = response.data;
     if (!ok(response) || !isRecord(data)) throw new HotspotError(ok(response) ? 0 : response.status);
     return {
-      ...(typeof data['firstRun'] === 'boolean' ? { firstRun: data['firstRun'] } : {}),
+      // Its presence is what says the software can be set up here; a value that is not a boolean still counts.
+      ...('firstRun' in data ? { firstRun: !!data['firstRun'] } : {}),
       name: typeof data['name'] === 'string' ? data['name'] : '',
       online: data['online'] === true,
       version: typeof data['version'] === 'string' ? data['version'] : null,
