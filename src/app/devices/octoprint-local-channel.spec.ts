@@ -68,7 +68,7 @@ describe('OctoPrintLocalChannel against a simulated OctoPrint server', () => {
     expect(channel.error_code).toBe(404);
     expect(channel.error_desc).toBe('Corvane Plugin is not installed.');
     expect(device.online).toBe(true);
-    await expect(channel.ping()).rejects.toBe(404);
+    await expect(channel.ping()).rejects.toMatchObject({ status: 404 });
   });
 
   it('is locked when another account signs in to the plugin', async () => {

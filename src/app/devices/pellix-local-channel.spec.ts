@@ -87,13 +87,13 @@ describe('PellixLocalChannel against a simulated Pellix', () => {
     await control(base, 'devices/pellix-workshop/offline', { mode: 'refuse' });
     await until(() => !device.online, 5000, 'the socket to close');
     expect(monitor.placements.length).toBeGreaterThan(placed);
-    await expect(channel.ping()).rejects.toBe(0);
+    await expect(channel.ping()).rejects.toMatchObject({ status: 0, text: 'No answer from the printer' });
   });
 
   it('a printer that never answers gives up within the ping time-out', async () => {
     const { channel } = await connect('pellix-workshop');
     await control(base, 'devices/pellix-workshop/offline', { mode: 'hang' });
-    await expect(channel.ping()).rejects.toBeUndefined();
+    await expect(channel.ping()).rejects.toMatchObject({ status: 0, text: 'No answer in time' });
   });
 
   it('a printer that does not answer from the start stays online, not functional', async () => {

@@ -143,7 +143,8 @@ export class PrintersPage implements OnInit, OnDestroy {
   readonly connected = signal(false);
   /** The network was lost while the page existed. */
   readonly showRefreshScreen = signal(false);
-  internetOnline = true;
+  /** The phone has a network connection. */
+  readonly internetOnline = signal(true);
   beingRefreshed = false;
   subscribedToEvents = false;
   readonly boxAssistantIsActive = signal(false);
@@ -342,12 +343,12 @@ export class PrintersPage implements OnInit, OnDestroy {
 
   handlerPhoneOffline(): void {
     this.discovery.stop();
-    this.internetOnline = false;
+    this.internetOnline.set(false);
     this.showRefreshScreen.set(true);
   }
 
   handlerPhoneOnline(): void {
-    this.internetOnline = true;
+    this.internetOnline.set(true);
   }
 
   async updatePlanAlert(): Promise<void> {
@@ -367,7 +368,7 @@ export class PrintersPage implements OnInit, OnDestroy {
 
   /** A new printers page in place of this one, when there is a network. */
   async refreshFromOffline(): Promise<void> {
-    if (!this.internetOnline) {
+    if (!this.internetOnline()) {
       await this.showAlert('MONITOR.NO_INTERNET.title', 'MONITOR.NO_INTERNET.subtitle');
       return;
     }
