@@ -231,6 +231,19 @@ describe('BoxAssistantPage', () => {
     expect(page.step()).toBe('information');
   });
 
+  it.each([
+    [1, 'onFirstRun'],
+    ['yes', 'onFirstRun'],
+    [0, 'completedButOffline'],
+    [null, 'completedButOffline'],
+  ])('counts a firstRun of %j as present: the set-up goes on in state %s', async (firstRun, state) => {
+    pellix.identify = { name: 'pellix-7f3a', version: 'Pellix - v0.12.1', firstRun, online: false };
+    await open();
+    await identify();
+    expect(page.step()).toBe('information');
+    expect(page.state()).toBe(state);
+  });
+
   it('offers the web interface of a device too old for the assistant, and asks nothing more', async () => {
     pellix.identify = { name: 'pellix-7f3a', version: 'Pellix - v0.9.1', online: true };
     await open();

@@ -178,6 +178,16 @@ describe('PrintersPage', () => {
     for (const text of texts) expect(row('x').textContent?.replace(/\s+/g, ' ')).toContain(text);
   });
 
+  it('a row whose local error code is 0 shows its error text, not "Printer unplugged"', async () => {
+    await open();
+    const local = fakeLocal({ error_code: 0, error_desc: 'Unknown Error (0)' });
+    kit.monitor.place(fakeDevice({ id: 'x', local }), 'devicesError');
+    await flush(200);
+    const text = row('x').textContent?.replace(/\s+/g, ' ');
+    expect(text).toContain('Unknown Error (0)');
+    expect(text).not.toContain('Printer unplugged');
+  });
+
   it('redraws the row of the device that changed only, and no row for a temperature reading', async () => {
     await open();
     const busy = kit.monitor.place(fakeDevice({ id: 'p', printing: true, progress: 10 }), 'devicesPrinting');
