@@ -4,7 +4,7 @@ import type { CloudChannel } from '../app/devices/cloud-channel';
 import { OCTOPRINT_SERVICE_TYPE, PELLIX_SERVICE_TYPE, type Device, type PrinterProfile } from '../app/devices/device';
 import type { LocalChannel } from '../app/devices/local-channel';
 import type { LocalHttp, LocalHttpRequest, LocalHttpResponse } from '../app/platform/local-http';
-import { FakeMonitor, makeDevice } from './local-devices';
+import { FakeDeviceHost, makeDevice } from './local-devices';
 
 /** The printer's side of a local channel: every request as it went out, answered with `answer` (204 unless set). */
 export class PrinterWire implements LocalHttp {
@@ -52,13 +52,13 @@ export class FakeCloudChannel {
 }
 
 /** The discovery service as a device's channels and the sign-in flow reach it; sign-ins go to `wire`'s printer. */
-export class ControlMonitor extends FakeMonitor {
+export class ControlMonitor extends FakeDeviceHost {
   constructor(private readonly wire: PrinterWire) {
     super();
   }
 
   /** Signs the printer at `base` in, as the discovery service does, for the signed-in account. */
-  async loginPellixPass(base: string, apiKey: string, password: string): Promise<unknown> {
+  override async loginPellixPass(base: string, apiKey: string, password: string): Promise<unknown> {
     const response = await this.wire.request({
       method: 'POST',
       url: `${base}/api/corvane/private-key`,

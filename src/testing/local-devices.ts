@@ -76,7 +76,7 @@ export class FakeDeviceHost implements DeviceHost {
 
   stopEverything(): void {}
 
-  async loginPellixPass(): Promise<unknown> {
+  async loginPellixPass(_address: string, _accessKey: string, _password: string): Promise<unknown> {
     throw new Error('These tests sign no device in');
   }
 
