@@ -1,4 +1,4 @@
-import { signal, type Provider, type Type } from '@angular/core';
+import { signal, type Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AlertController, LoadingController, ToastController, provideIonicAngular } from '@ionic/angular';
 import type { AlertInput, AlertOptions as IonicAlertOptions, LoadingOptions, ToastOptions } from '@ionic/core';
@@ -16,7 +16,7 @@ import { FakeLocalHttp } from '../app/platform/local-http';
 import { FakeInAppBrowser, FakeSystemBrowser, IN_APP_BROWSER, SYSTEM_BROWSER } from '../app/platform/browser';
 import { FakePlatformFacts, PLATFORM_FACTS } from '../app/platform/platform-facts';
 import { FakeWifiSettings, WIFI_SETTINGS } from '../app/platform/wifi-settings';
-import { NavigationService, type PageParams, type StackedPage } from '../app/shared/navigation';
+import { NavigationService, type PageName, type PageParams, type StackedPage } from '../app/shared/navigation';
 import { developmentSettings } from '../environments/environment.development';
 import { FakeDeviceHost, makeDevice } from './local-devices';
 
@@ -29,16 +29,16 @@ export class FakePageNavigation {
   /** Resolves the modal being shown. */
   private finishModal: (() => void) | null = null;
 
-  async setRoot(component: Type<unknown>, params: PageParams = {}): Promise<boolean> {
-    this.stack.set([{ component, params }]);
+  async setRoot(name: PageName, params: object = {}): Promise<boolean> {
+    this.stack.set([{ name, params: params as PageParams }]);
     return true;
   }
   /** Pages pushed, in order. */
   readonly pushed: StackedPage[] = [];
 
-  async push(component: Type<unknown>, params: PageParams = {}): Promise<boolean> {
-    this.pushed.push({ component, params });
-    this.stack.update((pages) => [...pages, { component, params }]);
+  async push(name: PageName, params: object = {}): Promise<boolean> {
+    this.pushed.push({ name, params: params as PageParams });
+    this.stack.update((pages) => [...pages, { name, params: params as PageParams }]);
     return true;
   }
   async pop(): Promise<boolean> {
@@ -46,8 +46,8 @@ export class FakePageNavigation {
     return true;
   }
   /** Stays open until `dismissModal()`. */
-  async openModal(component: Type<unknown>, params: PageParams = {}): Promise<{ data?: unknown }> {
-    this.modals.push({ component, params });
+  async openModal(name: PageName, params: object = {}): Promise<{ data?: unknown }> {
+    this.modals.push({ name, params: params as PageParams });
     await new Promise<void>((done) => (this.finishModal = done));
     return this.modalResult;
   }
@@ -62,9 +62,10 @@ export class FakePageNavigation {
   activePage(): StackedPage | undefined {
     return this.stack().at(-1);
   }
-  isFirst(component: Type<unknown>): boolean {
-    return this.stack().findIndex((p) => p.component === component) <= 0;
+  isFirst(name: PageName): boolean {
+    return this.stack().findIndex((p) => p.name === name) <= 0;
   }
+  preload(): void {}
 }
 
 /** One alert the page showed. */

@@ -12,7 +12,8 @@ import { FakePlatformFacts, PLATFORM_FACTS } from '../app/platform/platform-fact
 import { AppEvents } from '../app/shared/app-events';
 import { control } from './devserver-kit';
 
-export { control, until } from './devserver-kit';
+export { control } from './devserver-kit';
+export { until } from './until';
 
 /** The demo account of the development server, as a Device reads it. */
 export const DEMO_USER: DeviceUser = { email: 'demo@corvane.test', accessKey: 'unset', queuesAllowed: true };

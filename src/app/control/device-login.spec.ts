@@ -138,8 +138,8 @@ describe('DeviceLogin', () => {
 
   it('leaves the control page when the device is off the local network by the time the sign-out is answered', async () => {
     setUp({ cloud: true });
-    await kit.navigation.setRoot(class Printers {});
-    await kit.navigation.push(class Control {});
+    await kit.navigation.setRoot('printers');
+    await kit.navigation.push('printerControl', {});
     made.wire.answer = () => {
       made.device.local = null;
       return { status: 204, headers: {}, data: '' };

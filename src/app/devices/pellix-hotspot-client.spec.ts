@@ -2,12 +2,6 @@ import { inject } from 'vitest';
 import { FetchLocalHttp } from '../platform/local-http';
 import { HotspotError, JoinFailure, PellixHotspotClient, type WifiNetwork } from './pellix-hotspot-client';
 
-declare module 'vitest' {
-  export interface ProvidedContext {
-    devserverUrl: string;
-  }
-}
-
 const base = inject('devserverUrl');
 const DEMO = { email: 'demo@corvane.test', password: 'corvane-demo' };
 

@@ -32,10 +32,10 @@ import { SYSTEM_BROWSER } from '../../platform/browser';
 import { PLATFORM_FACTS } from '../../platform/platform-facts';
 import { AlertsService } from '../../shared/alerts';
 import { AppEvents } from '../../shared/app-events';
-import { NavigationService, lazyPage } from '../../shared/navigation';
+import { NavigationService } from '../../shared/navigation';
 import { PageScope, pageScope, type ScopedTimer } from '../../shared/page-scope';
 import { failureStatus, isCancelled } from '../../shared/request-error';
-import { MenuButtonComponent } from '../../shell/menu-button/menu-button';
+import { MenuButtonComponent } from '../../shared/menu-button/menu-button';
 import { ControlPage } from '../control-page/control-page';
 import { InfoPrinterPage } from '../info-printer-page/info-printer-page';
 import { MonitorPage } from '../monitor-page/monitor-page';
@@ -81,8 +81,6 @@ const LOST_ALERTS: Record<LostReason, string> = {
 
 /** Which floating buttons show: the connect group of a local or a cloud device, or a local Pellix's sign-in. */
 export type FloatingGroup = 'local' | 'cloud' | 'pellix' | null;
-
-const dashboardPage = lazyPage(() => import('../../shell/dashboard-page/dashboard-page').then((m) => m.DashboardPage));
 
 /**
  * One printer in five tabs (monitor, control, temperature, queue, printer information), all on the one Device the
@@ -151,7 +149,7 @@ export class PrinterControlPage implements OnInit, AfterViewInit {
   /** A tab other than the monitor tab is selected. */
   readonly hideConnectButton = computed(() => this.selectedTab() !== MONITOR_TAB);
   /** Whether the page is the first of its navigation: the side menu's button instead of the back button. */
-  readonly isFirst = computed(() => this.navigation.isFirst(PrinterControlPage));
+  readonly isFirst = computed(() => this.navigation.isFirst('printerControl'));
 
   /** The floating buttons that show now. */
   readonly floatingGroup = computed<FloatingGroup>(() => {
@@ -269,7 +267,7 @@ export class PrinterControlPage implements OnInit, AfterViewInit {
   }
 
   async goToDashboard(): Promise<void> {
-    await this.navigation.setRoot(dashboardPage);
+    await this.navigation.setRoot('dashboard');
   }
 
   goBack(): void {
@@ -454,7 +452,7 @@ export class PrinterControlPage implements OnInit, AfterViewInit {
   private deviceLost(id: string, reason: LostReason, word: string): void {
     console.warn(`device - ${word}`);
     this.scope.timeout(STATE_ALERT_DELAY_MS, () => {
-      if (this.navigation.activePage()?.component !== PrinterControlPage) return;
+      if (this.navigation.activePage()?.name !== 'printerControl') return;
       this.exitUserFromControls(id, reason);
     });
   }
@@ -464,7 +462,7 @@ export class PrinterControlPage implements OnInit, AfterViewInit {
   }
 
   private leave(): void {
-    if (!this.navigation.isFirst(PrinterControlPage)) void this.navigation.pop();
+    if (!this.navigation.isFirst('printerControl')) void this.navigation.pop();
   }
 
   private async showSyncToast(): Promise<void> {

@@ -1,7 +1,6 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { CorvaneService } from '../../cloud/corvane-service';
 import { UserService } from '../../cloud/user-service';
-import { resolvePage } from '../../shared/navigation';
 import { AppEvents } from '../../shared/app-events';
 import {
   controlDevice,
@@ -12,7 +11,6 @@ import {
   type ControlDeviceOptions,
 } from '../../../testing/control-tabs-kit';
 import { setUpDevicePage, type DevicePageKit } from '../../../testing/device-pages-kit';
-import { PrintJobInfoPage } from '../../printing/print-job-info-page/print-job-info-page';
 import { QueuePage, SECS_TO_AUTO_FETCH } from './queue-page';
 
 let kit: DevicePageKit;
@@ -212,7 +210,7 @@ describe('QueuePage', () => {
     await flush();
     expect(kit.navigation.pushed).toHaveLength(1);
     const [page] = kit.navigation.pushed;
-    expect(await resolvePage(page.component as never)).toBe(PrintJobInfoPage);
+    expect(page.name).toBe('printJobInfo');
     expect(page.params).toEqual({ printJob: expect.objectContaining({ id: 2 }), fromQueue: true });
   });
 

@@ -44,7 +44,7 @@ import { AlertsService } from '../../shared/alerts';
 import { AppEvents } from '../../shared/app-events';
 import { capitalize } from '../../shared/capitalize-pipe';
 import { calendarDate } from '../../shared/date-format';
-import { NavigationService, lazyPage } from '../../shared/navigation';
+import { NavigationService } from '../../shared/navigation';
 import { PageScope, pageScope, type ScopedTimer } from '../../shared/page-scope';
 import { queueThumbnail, utcDate, type QueueElement, type QueueTag } from '../../shared/records/queue-element';
 import { failureStatus, isCancelled } from '../../shared/request-error';
@@ -56,10 +56,6 @@ export const SECS_TO_AUTO_FETCH = 15;
 export const ROW_HEIGHT_PX = 88;
 /** How finished rows write their time for days away from today. */
 export const FINISHED_PATTERN = 'DD MMMM, YYYY (h:mmA)';
-
-const PRINT_JOB_INFO_PAGE = lazyPage(() =>
-  import('../../printing/print-job-info-page/print-job-info-page').then((m) => m.PrintJobInfoPage),
-);
 
 export type QueueListType = 'pending' | 'finished';
 
@@ -337,7 +333,7 @@ export class QueuePage implements OnInit, OnDestroy {
   async infoElement(event: Event, row: QueueRow): Promise<void> {
     const target = event.target as Element | null;
     if (target?.closest?.('.print-button')) return;
-    await this.navigation.push(PRINT_JOB_INFO_PAGE, { printJob: row.element, fromQueue: true });
+    await this.navigation.push('printJobInfo', { printJob: row.element, fromQueue: true });
   }
 
   async alertClearList(): Promise<void> {

@@ -584,11 +584,16 @@ describe('BoxAssistantPage', () => {
     expect(kit.corvane.refreshes).toBe(renewals * 2);
   });
 
-  it('logs a warning when the Wi-Fi settings cannot be opened', async () => {
+  it('tells the user the way to the Wi-Fi settings when they cannot be opened, and logs it', async () => {
     kit.wifiSettings.available = false;
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     await open();
-    await page.openSettings();
+    const shown = page.openSettings();
+    await flush();
     expect(warn).toHaveBeenCalledWith('failed to open wifi settings');
+    expect(alert().title).toBe('Wi-Fi settings');
+    expect(alert().text).toContain('Open your phone');
+    alert().tap('Ok');
+    await shown;
   });
 });

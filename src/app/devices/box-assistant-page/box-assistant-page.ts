@@ -423,7 +423,14 @@ export class BoxAssistantPage implements OnDestroy {
     } catch {
       opened = false;
     }
-    if (!opened) console.warn('failed to open wifi settings');
+    if (opened) return;
+    console.warn('failed to open wifi settings');
+    // Without the screen the user would tap on and see nothing happen: the way there, in words.
+    await this.alerts.translated({
+      title: 'PHONE_SETTINGS.WIFI_UNAVAILABLE.title',
+      text: 'PHONE_SETTINGS.WIFI_UNAVAILABLE.subTitle',
+      buttons: [{ text: 'ERROR.OK', role: 'cancel' }],
+    });
   }
 
   /** Closes the assistant: with the result given, else `true` in every step but "initial". */

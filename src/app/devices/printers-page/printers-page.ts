@@ -32,7 +32,6 @@ import {
   wifi,
 } from 'ionicons/icons';
 import { ConfigService } from '../../cloud/config-service';
-import { PrinterControlPage } from '../../control/printer-control-page/printer-control-page';
 import { APP_LIFECYCLE } from '../../platform/app-lifecycle';
 import { SYSTEM_BROWSER } from '../../platform/browser';
 import { PLATFORM_FACTS } from '../../platform/platform-facts';
@@ -41,8 +40,7 @@ import { AppEvents } from '../../shared/app-events';
 import { NavigationService } from '../../shared/navigation';
 import { pageScope, type Stoppable } from '../../shared/page-scope';
 import { isCancelled } from '../../shared/request-error';
-import { RootPageHeaderComponent } from '../../shell/root-page-header/root-page-header';
-import { BoxAssistantPage } from '../box-assistant-page/box-assistant-page';
+import { RootPageHeaderComponent } from '../../shared/root-page-header/root-page-header';
 import type { Device } from '../device';
 import { DiscoveryService, type DiscoveryOwner } from '../discovery-service';
 import { MonitorService } from '../monitor-service';
@@ -299,7 +297,7 @@ export class PrintersPage implements OnInit, OnDestroy {
     }
     const param = this.tab();
     const tab = typeof param === 'number' && param !== 0 ? param : device.local?.otherUserLogged ? 3 : 0;
-    await this.navigation.push(PrinterControlPage, { device, tab });
+    await this.navigation.push('printerControl', { device, tab });
   }
 
   async learnMore(): Promise<void> {
@@ -307,8 +305,7 @@ export class PrintersPage implements OnInit, OnDestroy {
   }
 
   async goToDashboard(): Promise<void> {
-    const { DashboardPage } = await import('../../shell/dashboard-page/dashboard-page');
-    await this.navigation.setRoot(DashboardPage);
+    await this.navigation.setRoot('dashboard');
   }
 
   /** The set-up assistant for a new Pellix; a true result rebuilds this page. */
@@ -316,7 +313,7 @@ export class PrintersPage implements OnInit, OnDestroy {
     this.boxAssistantIsActive.set(true);
     let result: unknown;
     try {
-      ({ data: result } = await this.navigation.openModal<boolean>(BoxAssistantPage));
+      ({ data: result } = await this.navigation.openModal('boxAssistant'));
     } finally {
       this.boxAssistantIsActive.set(false);
     }
@@ -374,7 +371,7 @@ export class PrintersPage implements OnInit, OnDestroy {
     }
     this.beingRefreshed = true;
     this.unsubsHandler();
-    await this.navigation.setRoot(PrintersPage);
+    await this.navigation.setRoot('printers');
   }
 
   async showAlert(title: string, text: string): Promise<void> {

@@ -9,8 +9,8 @@ import { CorvaneService } from '../../cloud/corvane-service';
 import { SYSTEM_BROWSER } from '../../platform/browser';
 import { LoadingService } from '../../shared/loading';
 import { failureStatus } from '../../shared/request-error';
-import { RootPageHeaderComponent } from '../../shell/root-page-header/root-page-header';
-import { StatusAlerts } from '../../shell/status-alerts';
+import { RootPageHeaderComponent } from '../../shared/root-page-header/root-page-header';
+import { StatusAlerts } from '../../shared/status-alerts';
 
 /** One web tool: texts already translated. */
 export interface InfoPageEntry {

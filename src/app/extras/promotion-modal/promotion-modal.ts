@@ -13,7 +13,8 @@ import type { CloudId, CloudPromotion } from '../../cloud/cloud-records';
 import { PromotionService } from '../../cloud/promotion-service';
 import { SYSTEM_BROWSER } from '../../platform/browser';
 import { LoadingService } from '../../shared/loading';
-import { StatusAlerts, failureStatus } from '../../shell/status-alerts';
+import { failureStatus } from '../../shared/request-error';
+import { StatusAlerts } from '../../shared/status-alerts';
 
 /** The fields of a promotion this page shows. */
 export type ShownPromotion = Pick<CloudPromotion, 'title' | 'description' | 'image' | 'buttonText' | 'buttonUrl'>;

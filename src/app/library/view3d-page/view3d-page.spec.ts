@@ -155,7 +155,7 @@ describe('View3dPage', () => {
     await open(kit);
     await until(() => kit.navigation.root !== undefined, 2000, 'the login page');
     expect(kit.users.calls).toContain('removeUser');
-    expect(kit.navigation.root?.name).toMatch(/LoginPage$/);
+    expect(kit.navigation.root).toBe('login');
   });
 
   it('an address that is not a web address is not fetched', async () => {

@@ -11,9 +11,8 @@ import { addIcons } from 'ionicons';
 import { arrowForward } from 'ionicons/icons';
 import { UserService } from '../../cloud/user-service';
 import { NavigationService } from '../../shared/navigation';
-import { loginPage } from '../lazy-pages';
 import { SlidesComponent } from '../slides/slides';
-import { SIDE_MENU_ID } from '../side-menu-id';
+import { SIDE_MENU_ID } from '../../shared/side-menu-id';
 
 /** The four introduction slides shown before the first sign-in, and again as the tutorial from the settings. */
 @Component({
@@ -36,9 +35,8 @@ export class WelcomePage {
   getIntoTheApp(): void {
     // The login page opens even when the flag cannot be stored; the welcome then comes again at the next start.
     void this.users.setWelcomShown();
-    loginPage
-      .load()
-      .then((page) => this.navigation.setRoot(page))
+    this.navigation
+      .setRoot('login')
       .catch((error: unknown) => console.warn('The login page could not be opened', error));
   }
 }
