@@ -32,6 +32,7 @@ import { AppEvents } from '../app/shared/app-events';
 import { NavigationService, type PageName, type PageParams, type StackedPage } from '../app/shared/navigation';
 import { RequestError } from '../app/shared/request-error';
 import { APP_RELOAD } from '../app/shell/app-reload';
+import { OVERLAY_KINDS } from '../app/shell/back-button';
 
 /** The page stack as the code under test changed it. */
 export class FakeNavigation {
@@ -490,6 +491,10 @@ export function setUpShell(kind: 'browser' | 'ios' | 'android' = 'browser', extr
       { provide: SYSTEM_BROWSER, useValue: kit.systemBrowser },
       { provide: IN_APP_BROWSER, useValue: kit.inAppBrowser },
       { provide: APP_RELOAD, useValue: () => void kit.reloads++ },
+      {
+        provide: OVERLAY_KINDS,
+        useValue: [kit.alerts, kit.actionSheets, kit.popovers, kit.modals, kit.toasts],
+      },
       ...extra,
     ],
   });

@@ -1,11 +1,13 @@
-import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
+import { Injectable, InjectionToken, inject } from '@angular/core';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { Platform } from '@ionic/angular/platform';
-import { PopoverController } from '@ionic/angular/popover-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
-import { actionSheetController } from '@ionic/core/components';
+import {
+  actionSheetController,
+  alertController,
+  modalController,
+  popoverController,
+  toastController,
+} from '@ionic/core/components';
 import { UserService } from '../cloud/user-service';
 import { APP_LIFECYCLE } from '../platform/app-lifecycle';
 import { NavigationService } from '../shared/navigation';
@@ -15,6 +17,24 @@ import { ShellState } from './shell-state';
 /** Above Ionic's own handlers (overlays 100, menu 99, navigation 0): the app decides every back press itself. */
 const BACK_BUTTON_PRIORITY = 1000;
 
+/** Something on screen above the pages that the back button closes. */
+export interface OpenOverlay {
+  dismiss(): Promise<boolean>;
+}
+
+/**
+ * Where the back button looks for an open overlay, in the order of its rule: dialogs (alerts, action sheets,
+ * popovers), then modal pages, then toasts. Ionic's core controllers find the topmost one of a kind on the page
+ * without bringing in the element's code, which the app fetches when it first shows one.
+ */
+export const OVERLAY_KINDS = new InjectionToken<readonly { getTop(): Promise<OpenOverlay | undefined> }[]>(
+  'OverlayKinds',
+  {
+    providedIn: 'root',
+    factory: () => [alertController, actionSheetController, popoverController, modalController, toastController],
+  },
+);
+
 /** The hardware back button's rule: close what is on top, else go back, else to the dashboard, else leave the app. */
 @Injectable({ providedIn: 'root' })
 export class BackButton {
@@ -23,13 +43,7 @@ export class BackButton {
   private readonly navigation = inject(NavigationService);
   private readonly shell = inject(ShellState);
   private readonly menu = inject(MenuController);
-  private readonly alerts = inject(AlertController);
-  // Ionic's Angular package has no entry point of its own for this controller; its core one is enough to find an
-  // open action sheet, and keeps the package's index (every component) out of the start-up bundle.
-  private readonly actionSheets = actionSheetController;
-  private readonly popovers = inject(PopoverController);
-  private readonly modals = inject(ModalController);
-  private readonly toasts = inject(ToastController);
+  private readonly overlays = inject(OVERLAY_KINDS);
   private readonly lifecycle = inject(APP_LIFECYCLE);
   private installed = false;
 
@@ -44,15 +58,12 @@ export class BackButton {
 
   /** One press of the hardware back button: the first rule that applies is carried out. */
   async checkBack(): Promise<void> {
-    const overlay =
-      (await this.alerts.getTop()) ??
-      (await this.actionSheets.getTop()) ??
-      (await this.popovers.getTop()) ??
-      (await this.modals.getTop()) ??
-      (await this.toasts.getTop());
-    if (overlay) {
-      await overlay.dismiss();
-      return;
+    for (const kind of this.overlays) {
+      const overlay = await kind.getTop();
+      if (overlay) {
+        await overlay.dismiss();
+        return;
+      }
     }
     if (await this.menu.isOpen(SIDE_MENU_ID)) {
       await this.menu.close(SIDE_MENU_ID);

@@ -1,24 +1,33 @@
 import { Injectable, inject } from '@angular/core';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { TranslateService } from '@ngx-translate/core';
+import { lazyController } from '../shared/lazy-controller';
 
 /** The one "No network." toast: shown while the phone is offline, never twice. */
 @Injectable({ providedIn: 'root' })
 export class OfflineToast {
-  private readonly toasts = inject(ToastController);
+  private readonly toasts = lazyController(() =>
+    import('@ionic/angular/toast-controller').then((m) => m.ToastController),
+  );
   private readonly translate = inject(TranslateService);
   /** The toast while it is shown (null inside when it could not be made). */
   private toast: Promise<HTMLIonToastElement | null> | null = null;
 
+  /** Fetches the toast's code now, while the network is there: the toast is shown when it is gone. */
+  prepare(): void {
+    this.toasts().catch((error: unknown) => console.warn('The offline toast could not be prepared', error));
+  }
+
   /** Shows the toast unless it is shown already; it stays until `hide`. */
   async show(): Promise<void> {
     if (this.toast) return;
-    const shown: Promise<HTMLIonToastElement | null> = this.toasts
-      .create({
-        message: this.translate.instant('ERROR.NETWORK') as string,
-        position: 'bottom',
-        cssClass: 'toast-print',
-      })
+    const shown: Promise<HTMLIonToastElement | null> = this.toasts()
+      .then((toasts) =>
+        toasts.create({
+          message: this.translate.instant('ERROR.NETWORK') as string,
+          position: 'bottom',
+          cssClass: 'toast-print',
+        }),
+      )
       .then(async (toast) => {
         // Also closed by the back button: the next "offline" must show it again.
         void toast.onDidDismiss().then(() => this.forget(shown));

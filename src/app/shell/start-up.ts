@@ -11,6 +11,7 @@ import { PLATFORM_FACTS } from '../platform/platform-facts';
 import { SECURE_STORAGE } from '../platform/secure-storage';
 import { SPLASH_SCREEN, STATUS_BAR } from '../platform/screen';
 import { DeviceService } from '../printing/device-service';
+import { AlertsService } from '../shared/alerts';
 import { NavigationService } from '../shared/navigation';
 import type { PageName } from '../shared/pages';
 import { RequestError, failureStatus } from '../shared/request-error';
@@ -53,6 +54,7 @@ export class StartUp {
   private readonly shell = inject(ShellState);
   private readonly backButton = inject(BackButton);
   private readonly offlineToast = inject(OfflineToast);
+  private readonly alerts = inject(AlertsService);
   private readonly menu = inject(MenuController);
   private readonly lifecycle = inject(APP_LIFECYCLE);
   private readonly network = inject(NETWORK_STATUS);
@@ -203,8 +205,17 @@ export class StartUp {
 
   private setRootPage(page: PageName): void {
     this.shell.rootPage.set(page);
-    const shown = this.navigation.setRoot(page).finally(() => this.pageShown.set(true));
+    const shown = this.navigation.setRoot(page).finally(() => this.firstPageShown());
     quietly(shown, 'The page could not be opened');
+  }
+
+  private firstPageShown(): void {
+    if (this.pageShown()) return;
+    this.pageShown.set(true);
+    // The code of the alerts and of the offline toast stays out of the first screen's way, and is fetched now,
+    // while there is a network: the offline toast and many alerts are shown when it is gone.
+    this.alerts.prepare();
+    this.offlineToast.prepare();
   }
 
   /** "logOut": the login page, wherever the user was. */

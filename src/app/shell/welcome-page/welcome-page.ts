@@ -3,12 +3,9 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { arrowForward } from 'ionicons/icons';
 import { UserService } from '../../cloud/user-service';
 import { NavigationService } from '../../shared/navigation';
 import { SlidesComponent } from '../slides/slides';
@@ -17,7 +14,7 @@ import { SIDE_MENU_ID } from '../../shared/side-menu-id';
 /** The four introduction slides shown before the first sign-in, and again as the tutorial from the settings. */
 @Component({
   selector: 'app-welcome-page',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButton, IonIcon, TranslatePipe, SlidesComponent],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButton, TranslatePipe, SlidesComponent],
   templateUrl: './welcome-page.html',
   styleUrl: './welcome-page.scss',
   host: { class: 'welcome-page' },
@@ -27,7 +24,6 @@ export class WelcomePage {
   private readonly navigation = inject(NavigationService);
 
   constructor() {
-    addIcons({ arrowForward });
     void inject(MenuController).enable(false, SIDE_MENU_ID);
   }
 
