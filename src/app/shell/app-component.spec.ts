@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { RequestTimedOut } from '../cloud/cloud-session';
 import { AppEvents } from '../shared/app-events';
 import { NavigationService } from '../shared/navigation';
 import { PAGE_LOADERS, type PageName } from '../shared/pages';
@@ -105,12 +106,15 @@ describe('AppComponent start-up', () => {
     expect(kit.users.calls).toContain('removeUser');
   });
 
-  it('opens the login page once when the cloud client has signed out for the refused session', async () => {
+  it.each([
+    ['before', (signOut: () => void) => signOut()],
+    ['after', (signOut: () => void) => setTimeout(signOut, 0)],
+  ])('opens the login page once when the cloud client signs out %s the start-up opens it', async (_, when) => {
     const kit = setUpShell();
     kit.users.storedUser = userData();
     kit.corvane.storedSession = { token: 'access', refresh: 'refresh' };
     kit.users.checkAuth = async () => {
-      TestBed.inject(AppEvents).publish('logOut');
+      when(() => TestBed.inject(AppEvents).publish('logOut'));
       throw { status: 401, text: 'Unauthorized' };
     };
     const roots: unknown[] = [];
@@ -120,9 +124,19 @@ describe('AppComponent start-up', () => {
       return setRoot(page, params);
     };
     await start(kit);
-    await new Promise((done) => setTimeout(done, 0));
+    await new Promise((done) => setTimeout(done, 10));
     expect(roots).toEqual(['login']);
     expect(kit.users.calls).toContain('removeUser');
+  });
+
+  it('an account answer that timed out in the cloud client shows the form of a server that does not answer', async () => {
+    const kit = setUpShell('android');
+    kit.users.storedUser = userData();
+    kit.corvane.storedSession = { token: 'access', refresh: 'refresh' };
+    kit.users.checkAuthFailure = new RequestTimedOut();
+    await start(kit);
+    expect(kit.navigation.root).toBe('networkError');
+    expect(kit.users.networkError).toBe(NO_ANSWER_IN_TIME);
   });
 
   it('checks this phone’s push registration only on the way to the dashboard', async () => {

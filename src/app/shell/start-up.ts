@@ -14,7 +14,8 @@ import { DeviceService } from '../printing/device-service';
 import { AlertsService } from '../shared/alerts';
 import { NavigationService } from '../shared/navigation';
 import type { PageName } from '../shared/pages';
-import { RequestError, failureStatus } from '../shared/request-error';
+import { isTimedOut, RequestTimedOut } from '../cloud/cloud-session';
+import { failureStatus } from '../shared/request-error';
 import { SIDE_MENU_ID } from '../shared/side-menu-id';
 import { BackButton } from './back-button';
 import { OfflineToast } from './offline-toast';
@@ -62,6 +63,8 @@ export class StartUp {
   private readonly splash = inject(SPLASH_SCREEN);
   private readonly secureStorage = inject(SECURE_STORAGE);
   private appInitialized = false;
+  /** The root page being opened, until it shows. */
+  private opening: { page: PageName; shown: Promise<boolean> } | null = null;
 
   /** True once the first page has been asked for (or the start-up gave up): the menu may be drawn from then on. */
   readonly pageShown = signal(false);
@@ -111,11 +114,12 @@ export class StartUp {
     const [, account] = await Promise.allSettled([
       this.selectAppLanguage(),
       answerWithin(this.users.checkAuth(), () =>
-        Promise.reject(new RequestError(NO_ANSWER_IN_TIME, 'The cloud did not answer in time')),
+        Promise.reject(new RequestTimedOut('The cloud did not answer the account in time')),
       ),
     ]);
     if (account.status === 'rejected') {
-      await this.accountRefused(failureStatus(account.reason));
+      // A cloud that took the request and did not answer in time is not a phone without network.
+      await this.accountRefused(isTimedOut(account.reason) ? NO_ANSWER_IN_TIME : failureStatus(account.reason));
       return;
     }
     await answerWithin(this.promotions.checkNewNotifications(), () => null);
@@ -139,7 +143,7 @@ export class StartUp {
       this.navigation.preload('login');
       await Promise.all([this.corvane.clearToken(), this.users.removeUser()]);
       // The cloud client's "logOut" for the refusal has usually opened it already; a second one would flicker.
-      if (this.shell.rootPage() !== 'login') this.setRootPage('login');
+      if (!this.loginShown()) this.setRootPage('login');
       await this.initializeApp();
       return;
     }
@@ -205,8 +209,19 @@ export class StartUp {
 
   private setRootPage(page: PageName): void {
     this.shell.rootPage.set(page);
-    const shown = this.navigation.setRoot(page).finally(() => this.firstPageShown());
+    const shown = this.navigation.setRoot(page).finally(() => {
+      if (this.opening?.shown === shown) this.opening = null;
+      this.firstPageShown();
+    });
+    this.opening = { page, shown };
     quietly(shown, 'The page could not be opened');
+  }
+
+  /** The login page is the root, or on its way there. */
+  private loginShown(): boolean {
+    if (this.opening) return this.opening.page === 'login';
+    const stack = this.navigation.stack();
+    return stack.length === 1 && stack[0].name === 'login';
   }
 
   private firstPageShown(): void {
@@ -222,7 +237,8 @@ export class StartUp {
   async setLogin(): Promise<void> {
     this.navigation.preload('login');
     if (await this.menu.isOpen(SIDE_MENU_ID)) await this.menu.close(SIDE_MENU_ID);
-    this.setRootPage('login');
+    // A session refused at start-up opens the login page by itself too: a second opening would show two.
+    if (!this.loginShown()) this.setRootPage('login');
     // Signing out of the network-error page after a failed start leaves the app as set up as any other start.
     await this.initializeApp();
   }

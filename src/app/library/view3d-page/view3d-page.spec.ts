@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { Vector3 } from 'three';
 import { inject } from 'vitest';
-import { control, until } from '../../../testing/devserver-kit';
+import { control } from '../../../testing/devserver-kit';
+import { until } from '../../../testing/until';
 import { lastAlert, setUpShell, type ShellKit } from '../../../testing/shell-kit';
 import { CorvaneService } from '../../cloud/corvane-service';
 import type { ViewerRenderer } from './design-viewer';
