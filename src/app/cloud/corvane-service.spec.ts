@@ -250,8 +250,16 @@ describe('CorvaneService session', () => {
 
   it.each([
     { what: 'no answer at all', failure: { status: 0 }, error: { status: 0, text: 'Unknown Error' } },
-    { what: '402', failure: { status: 402 }, error: { status: 402, text: 'Payment Required' } },
-    { what: '500', failure: { status: 500 }, error: { status: 500, text: 'Internal Server Error' } },
+    {
+      what: '402',
+      failure: { status: 402, body: { error: 'plan_limit' } },
+      error: { status: 402, text: 'Payment Required', answer: { error: 'plan_limit' } },
+    },
+    {
+      what: '500',
+      failure: { status: 500 },
+      error: { status: 500, text: 'Internal Server Error', answer: expect.objectContaining({ error: 'injected' }) },
+    },
     { what: 'a 2xx answer that is not JSON', failure: { notJson: true }, error: { status: 200, text: 'OK' } },
   ])('fails with the error record for $what and publishes nothing', async ({ failure, error }) => {
     const { service, logOuts } = await signedIn();
@@ -276,6 +284,19 @@ describe('CorvaneService session', () => {
     expect(await aborted).toBeInstanceOf(RequestCancelled);
     expect(service.activeCancellableRequests).toHaveLength(0);
     await expect(service.getManufacturers()).resolves.toMatchObject({ data: expect.any(Array) });
+    expect(logOuts()).toBe(0);
+  });
+
+  it('a sign-out cancels the requests of the session still in flight; their refusal signs nobody out', async () => {
+    const { service, logOuts } = await signedIn();
+    await cloud.fail({ operation: 'getPrinters', status: 401, delayMs: 300 });
+    const inFlight = service.getPrinters().catch((e: unknown) => e);
+    await until(async () => (await cloud.requests()).length === 1, 'the request to arrive');
+
+    service.logout();
+
+    expect(await inFlight).toBeInstanceOf(RequestCancelled);
+    await pause(400);
     expect(logOuts()).toBe(0);
   });
 

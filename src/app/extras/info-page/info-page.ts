@@ -8,7 +8,7 @@ import { ConfigService } from '../../cloud/config-service';
 import { CorvaneService } from '../../cloud/corvane-service';
 import { SYSTEM_BROWSER } from '../../platform/browser';
 import { LoadingService } from '../../shared/loading';
-import { failureStatus } from '../../shared/request-error';
+import { failureStatus, isCancelled } from '../../shared/request-error';
 import { RootPageHeaderComponent } from '../../shared/root-page-header/root-page-header';
 import { StatusAlerts } from '../../shared/status-alerts';
 
@@ -84,6 +84,7 @@ export class InfoPage {
     try {
       key = (await this.loading.during(() => this.corvane.getLoginKey()))?.login_key;
     } catch (error) {
+      if (isCancelled(error)) return;
       await this.alerts.errorRequest(failureStatus(error));
       return;
     }

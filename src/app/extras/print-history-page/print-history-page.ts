@@ -7,7 +7,7 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { CorvaneService } from '../../cloud/corvane-service';
 import { LoadingService } from '../../shared/loading';
 import { RootPageHeaderComponent } from '../../shared/root-page-header/root-page-header';
-import { failureStatus } from '../../shared/request-error';
+import { failureStatus, isCancelled } from '../../shared/request-error';
 import { StatusAlerts } from '../../shared/status-alerts';
 
 /** The account's print history, newest first. */
@@ -49,6 +49,7 @@ export class PrintHistoryPage implements OnInit {
     try {
       await this.loading.during(async () => this.jobs.set((await this.corvane.getHistory(1))?.data ?? []));
     } catch (error) {
+      if (isCancelled(error)) return;
       await this.alerts.pageFailure(failureStatus(error), this.translate.instant('HISTORY.ERROR_LOAD') as string);
     }
   }

@@ -7,7 +7,7 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { PromotionService } from '../../cloud/promotion-service';
 import { LoadingService } from '../../shared/loading';
 import { RootPageHeaderComponent } from '../../shared/root-page-header/root-page-header';
-import { failureStatus } from '../../shared/request-error';
+import { failureStatus, isCancelled } from '../../shared/request-error';
 import { StatusAlerts } from '../../shared/status-alerts';
 import type { ShownPromotion } from '../promotion-modal/promotion-modal';
 
@@ -61,6 +61,7 @@ export class PromotionCollectionPage implements OnInit {
         this.list.set(this.promotions.promotionCollection() ?? []);
       });
     } catch (error) {
+      if (isCancelled(error)) return;
       await this.alerts.pageFailure(failureStatus(error), this.translate.instant('PROMOTIONS.ERROR') as string);
     }
   }

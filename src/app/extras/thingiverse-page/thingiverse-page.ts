@@ -5,7 +5,7 @@ import { ConfigService } from '../../cloud/config-service';
 import { CorvaneService } from '../../cloud/corvane-service';
 import { LoadingService } from '../../shared/loading';
 import { RootPageHeaderComponent } from '../../shared/root-page-header/root-page-header';
-import { failureStatus } from '../../shared/request-error';
+import { failureStatus, isCancelled } from '../../shared/request-error';
 import { StatusAlerts } from '../../shared/status-alerts';
 
 /** Thingiverse designs, once the account has signed in to Thingiverse. */
@@ -43,6 +43,7 @@ export class ThingiversePage implements OnInit {
         this.signedIn.set(typeof data?.access_token === 'string' && data.access_token !== '');
       });
     } catch (error) {
+      if (isCancelled(error)) return;
       const failure = failureStatus(error);
       // The cloud answers 404 while the account has never linked Thingiverse.
       if (failure === 404) this.signedIn.set(false);
