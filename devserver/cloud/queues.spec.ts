@@ -23,8 +23,8 @@ describe('the cloud print queues', () => {
       headers: { Authorization: `Bearer ${token}`, ...(body === undefined ? {} : { 'Content-Type': contentType }) },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
-  const queue = async () =>
-    (await (await call(demo, 'GET', 'devices/pellix-workshop/print-queue')).json()) as {
+  const queue = async (device = 'pellix-workshop') =>
+    (await (await call(demo, 'GET', `devices/${device}/print-queue`)).json()) as {
       queue: ListedElement[];
       ready_counter: number;
     };
@@ -40,18 +40,38 @@ describe('the cloud print queues', () => {
     basic = (await signIn(base, BASIC_ACCOUNT)).token;
   });
 
-  it('lists pending, printing, finished and unknown-status elements in print order, each with its last status time', async () => {
-    const { queue: elements, ready_counter } = await queue();
-    expect(elements.map((e) => [e.id, e.status, e.pos])).toEqual([
-      [801, 'ready', 0],
-      [802, 'ready', '1'],
-      [803, 'finished', 2],
-      [807, 'printing', 3],
-      [808, 'aborted', 4],
-    ]);
-    expect(ready_counter).toBe(2);
+  it.each([
+    [
+      'pellix-workshop',
+      [
+        [801, 'ready', 0],
+        [802, 'ready', '1'],
+        [803, 'finished', 2],
+      ],
+      2,
+    ],
+    [
+      'octoprint-garage',
+      [
+        [804, 'ready', 0],
+        [807, 'printing', 1],
+        [808, 'aborted', 2],
+      ],
+      1,
+    ],
+  ])('lists the queue of %s in print order, each element with its last status time', async (device, listed, ready) => {
+    const { queue: elements, ready_counter } = await queue(device);
+    expect(elements.map((e) => [e.id, e.status, e.pos])).toEqual(listed);
+    expect(ready_counter).toBe(ready);
     for (const element of elements) expect(element.last_status_time).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d$/);
-    expect(elements[0]).toMatchObject({ notes: 'Four in one plate', tag_list: [{ name: 'urgent' }] });
+  });
+
+  it('lists notes and tags', async () => {
+    expect((await queue()).queue[0]).toMatchObject({ notes: 'Four in one plate', tag_list: [{ name: 'urgent' }] });
+    expect((await queue('octoprint-garage')).queue[1]).toMatchObject({
+      notes: 'Second cube for the shelf',
+      tag_list: [{ name: 'prototype' }],
+    });
   });
 
   it('a status change moves the last status time to now', async () => {
