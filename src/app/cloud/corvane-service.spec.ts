@@ -291,7 +291,7 @@ describe('CorvaneService session', () => {
     const { service, logOuts } = await signedIn();
     await cloud.fail({ operation: 'getPrinters', status: 401, delayMs: 300 });
     const inFlight = service.getPrinters().catch((e: unknown) => e);
-    await until(async () => (await cloud.requests()).length === 1, 'the request to arrive');
+    await until(async () => (await cloud.requests()).length === 1, 8000, 'the request to arrive');
 
     service.logout();
 
