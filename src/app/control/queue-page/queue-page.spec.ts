@@ -13,6 +13,7 @@ import {
 } from '../../../testing/control-tabs-kit';
 import { setUpDevicePage, type DevicePageKit } from '../../../testing/device-pages-kit';
 import { PrintJobInfoPage } from '../../printing/print-job-info-page/print-job-info-page';
+import { PrintingInfoPage } from '../../printing/printing-info-page/printing-info-page';
 import { QueuePage, SECS_TO_AUTO_FETCH } from './queue-page';
 
 let kit: DevicePageKit;
@@ -214,6 +215,25 @@ describe('QueuePage', () => {
     const [page] = kit.navigation.pushed;
     expect(await resolvePage(page.component as never)).toBe(PrintJobInfoPage);
     expect(page.params).toEqual({ printJob: expect.objectContaining({ id: 2 }), fromQueue: true });
+  });
+
+  it('hands the first element to the printing page, once while that page is open', async () => {
+    await open([queueElement(1), queueElement(2)]);
+    click(root().querySelector('.print-button')!);
+    click(root().querySelector('.print-button')!);
+    await flush();
+    expect(kit.navigation.modals).toHaveLength(1);
+    const [modal] = kit.navigation.modals;
+    expect(await resolvePage(modal.component as never)).toBe(PrintingInfoPage);
+    expect(modal.params).toEqual({
+      printJob: expect.objectContaining({ id: 1, fromQueue: true }),
+      device: made.device,
+    });
+    kit.navigation.dismissModal();
+    await flush();
+    click(root().querySelector('.print-button')!);
+    await flush();
+    expect(kit.navigation.modals).toHaveLength(2);
   });
 
   it.each(['pending', 'finished'] as const)('clears the %s list after confirmation, then reloads', async (which) => {
