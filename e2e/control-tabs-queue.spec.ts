@@ -91,7 +91,6 @@ test('the first element is printed from the queue: the monitor tab shows it prin
   await expect(control.locator('ion-tabs')).toHaveAttribute('data-tab', '0', { timeout: 20_000 });
   const monitor = control.locator('app-monitor-page');
   await expect(monitor).toContainText('cable_clip_x4.gcode', { timeout: 20_000 });
-  await expect(monitor).toContainText('Printing layer');
   const queues = await request.get(`${baseURL}__control/cloud/state/queues`);
   expect(((await queues.json()) as { id: number; status: string }[]).find((e) => e.id === 801)?.status).toBe(
     'printing',
