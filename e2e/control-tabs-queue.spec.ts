@@ -76,6 +76,27 @@ test('the queue is reordered, put back, cleared, with the tab badge following', 
   await expect(badge.locator('ion-badge')).toHaveCount(0);
 });
 
+test('the first element is printed from the queue: the monitor tab shows it printing', async ({
+  page,
+  request,
+  baseURL,
+}) => {
+  const control = await openPrinterTab(page, request, baseURL!, 'pellix-workshop', 'Queue');
+  const tab = control.locator('app-queue-page');
+  await expect(rows(tab, 'pending')).toHaveText(['Cable clip x4', 'Hinge bracket - strong']);
+  const print = tab.locator('.print-button');
+  await expect(print).toHaveCount(1);
+  await expect(tab.locator('.pending-row').first().locator('.print-button')).toHaveText('Print');
+  await print.click();
+  await expect(control.locator('ion-tabs')).toHaveAttribute('data-tab', '0', { timeout: 20_000 });
+  const monitor = control.locator('app-monitor-page');
+  await expect(monitor).toContainText('cable_clip_x4.gcode', { timeout: 20_000 });
+  const queues = await request.get(`${baseURL}__control/cloud/state/queues`);
+  expect(((await queues.json()) as { id: number; status: string }[]).find((e) => e.id === 801)?.status).toBe(
+    'printing',
+  );
+});
+
 test('a change made in the cloud shows within one refresh; a later 402 turns the tab to the upgrade block', async ({
   page,
   request,

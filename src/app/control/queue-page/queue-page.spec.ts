@@ -214,6 +214,25 @@ describe('QueuePage', () => {
     expect(page.params).toEqual({ printJob: expect.objectContaining({ id: 2 }), fromQueue: true });
   });
 
+  it('hands the first element to the printing page, once while that page is open', async () => {
+    await open([queueElement(1), queueElement(2)]);
+    click(root().querySelector('.print-button')!);
+    click(root().querySelector('.print-button')!);
+    await flush();
+    expect(kit.navigation.modals).toHaveLength(1);
+    const [modal] = kit.navigation.modals;
+    expect(modal.name).toBe('printingInfo');
+    expect(modal.params).toEqual({
+      printJob: expect.objectContaining({ id: 1, fromQueue: true }),
+      device: made.device,
+    });
+    kit.navigation.dismissModal();
+    await flush();
+    click(root().querySelector('.print-button')!);
+    await flush();
+    expect(kit.navigation.modals).toHaveLength(2);
+  });
+
   it.each(['pending', 'finished'] as const)('clears the %s list after confirmation, then reloads', async (which) => {
     await open([queueElement(1), queueElement(2, { status: 'finished' })]);
     await chooseList(which);

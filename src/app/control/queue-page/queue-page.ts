@@ -138,6 +138,28 @@ export function finishedRow(element: QueueElement, now = new Date()): QueueRow {
 }
 
 /**
+ * Rows for the elements: an element that is as it was, at the same place, keeps its earlier row object, so that a
+ * refresh that moves one element rebuilds (and redraws) only the rows that changed.
+ */
+function rowsFor(
+  before: readonly QueueRow[],
+  elements: readonly QueueElement[],
+  build: (element: QueueElement) => QueueRow,
+): QueueRow[] {
+  const earlier = new Map(before.map((row) => [row.id, row]));
+  return elements.map((element) => {
+    const old = earlier.get(element.id);
+    return old && old.index === (element.index ?? 0) && sameElement(old.element, element) ? old : build(element);
+  });
+}
+
+function sameElement(a: QueueElement, b: QueueElement): boolean {
+  const { index: _a, fromQueue: _b, ...left } = a;
+  const { index: _c, fromQueue: _d, ...right } = b;
+  return JSON.stringify(left) === JSON.stringify(right);
+}
+
+/**
  * The device's print queue in the cloud: the pending elements in print order and the finished ones. They are
  * reordered, removed, cleared, put back and printed from here, and refreshed every 15 s while the tab is shown.
  */
@@ -211,6 +233,8 @@ export class QueuePage implements OnInit, OnDestroy {
   private changing = false;
   /** The tab is the one shown. */
   private entered = false;
+  /** The printing page is open for the first element. */
+  private printing = false;
 
   constructor() {
     addIcons({
@@ -311,8 +335,8 @@ export class QueuePage implements OnInit, OnDestroy {
     const finished = elements.filter((e) => e.status !== 'ready' && e.status !== 'printing');
     this.addIndexPosition(pending);
     const now = new Date();
-    this.pendingList.set(pending.map((e) => pendingRow(e, e.index ?? 0)));
-    this.finishedList.set(finished.map((e) => finishedRow(e, now)));
+    this.pendingList.set(rowsFor(this.pendingList(), pending, (e) => pendingRow(e, e.index ?? 0)));
+    this.finishedList.set(rowsFor(this.finishedList(), finished, (e) => finishedRow(e, now)));
     this.pendingCounter.set(pending.length);
     this.moves.set(new Map());
     this.events.publish('update-files-queue', pending.length);
@@ -325,8 +349,14 @@ export class QueuePage implements OnInit, OnDestroy {
 
   /** Hands the first pending element to the printing page. */
   async print(row: QueueRow): Promise<void> {
+    if (this.printing) return;
+    this.printing = true;
     row.element.fromQueue = true;
-    await this.openPrinting(row.element);
+    try {
+      await this.openPrinting(row.element);
+    } finally {
+      this.printing = false;
+    }
   }
 
   /** Opens an element's details, unless the tap was on its Print button. */
@@ -538,7 +568,14 @@ export class QueuePage implements OnInit, OnDestroy {
     return true;
   }
 
+  /** The printing page sends the element's print file to the device and says how it went. */
   private async openPrinting(element: QueueElement): Promise<void> {
-    void element;
+    const device = this.device();
+    // A device without an id cannot be reached through the router, so it cannot be sent the file.
+    if (device.id === null) return;
+    await this.navigation.openModal('printingInfo', {
+      printJob: element,
+      device: device as Device & { readonly id: string },
+    });
   }
 }

@@ -22,7 +22,7 @@ export interface QueueElement {
   /** `print_time` in seconds. */
   info?: { print_time?: number | null; layer_count?: number | null } | null;
   tag_list?: QueueTag[] | null;
-  notes?: string | null;
+  notes: string | null;
   /** UTC date and time of the last status change, without zone designator. */
   last_status_time?: string | null;
   /** UTC creation time, without zone designator. */
@@ -32,6 +32,8 @@ export interface QueueElement {
   index?: number;
   /** Set on the element that the queue tab hands to the printing page. */
   fromQueue?: boolean;
+  /** Whatever else the cloud sends, kept as it came. */
+  [field: string]: unknown;
 }
 
 /** A date and time the cloud writes in UTC, often without zone designator; null when it is none. */
