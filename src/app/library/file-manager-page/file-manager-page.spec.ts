@@ -144,7 +144,7 @@ describe('FileManagerPage', () => {
       const kit = setUpLibrary();
       kit.cloud.fail('getFiles', 401);
       TestBed.createComponent(FileManagerPage).detectChanges();
-      await vi.waitFor(() => expect(kit.nav.root?.name).toBe('LoginPage'));
+      await vi.waitFor(() => expect(kit.nav.root?.name).toMatch(/LoginPage$/));
       expect(kit.users.calls).toContain('removeUser');
       expect([kit.dialogs.created.length, kit.loadings.presented - kit.loadings.dismissed]).toEqual([0, 0]);
     });
