@@ -9,7 +9,7 @@ declare global {
   }
 }
 
-const CUBE = { id: 601, name: 'Calibration cube', extra: { allow_download: true } };
+const CUBE = { id: 601, name: 'Calibration cube', type: 'design', extra: { allow_download: true } };
 
 test.beforeEach(async ({ page, request, baseURL, control }) => {
   await control('cloud/reset');

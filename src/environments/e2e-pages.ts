@@ -1,13 +1,13 @@
 import { inject, provideAppInitializer, type EnvironmentProviders } from '@angular/core';
 import { lazyPage, NavigationService } from '../app/shared/navigation';
-import type { ViewableDesign } from '../app/library/view3d-page/view3d-page';
+import { LibraryItem, type CloudLibraryEntry } from '../app/shared/records/library-records';
 
 const view3dPage = lazyPage(() => import('../app/library/view3d-page/view3d-page').then((m) => m.View3dPage));
 
 declare global {
   interface Window {
-    /** Pushes the design viewer with the design; no page of the app opens it yet. */
-    corvaneE2eViewDesign?: (design: ViewableDesign) => Promise<boolean>;
+    /** Pushes the design viewer with the design of this cloud entry; no page of the app opens it yet. */
+    corvaneE2eViewDesign?: (design: CloudLibraryEntry) => Promise<boolean>;
   }
 }
 
@@ -15,6 +15,7 @@ declare global {
 export function e2ePageOpeners(): EnvironmentProviders {
   return provideAppInitializer(() => {
     const navigation = inject(NavigationService);
-    window.corvaneE2eViewDesign = (design) => navigation.push(view3dPage, { design });
+    window.corvaneE2eViewDesign = (entry) =>
+      navigation.push(view3dPage, { design: LibraryItem.fromEntry(entry, null, null) });
   });
 }

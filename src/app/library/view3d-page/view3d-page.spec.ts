@@ -5,7 +5,8 @@ import { control, until } from '../../../testing/devserver-kit';
 import { lastAlert, setUpShell, type ShellKit } from '../../../testing/shell-kit';
 import { CorvaneService } from '../../cloud/corvane-service';
 import type { ViewerRenderer } from './design-viewer';
-import { VIEWER_RENDERER, View3dPage, type ViewableDesign } from './view3d-page';
+import { LibraryItem } from '../../shared/records/library-records';
+import { VIEWER_RENDERER, View3dPage } from './view3d-page';
 
 const base = inject('devserverUrl');
 
@@ -37,7 +38,9 @@ class CountingRenderer implements ViewerRenderer {
   }
 }
 
-const DESIGN: ViewableDesign = { id: 601, name: 'Cube', extra: { allow_download: true } };
+const design = (id: number, name: string, allowDownload: boolean) =>
+  LibraryItem.fromEntry({ id, name, type: 'design', extra: { allow_download: allowDownload } }, null, null);
+const DESIGN = design(601, 'Cube', true);
 
 function setup(address: () => Promise<{ download_url: string }>) {
   CountingRenderer.made = [];
@@ -77,7 +80,7 @@ describe('View3dPage', () => {
 
   it('shows only the title of a design that may not be downloaded, and asks for nothing', async () => {
     const { kit, asked } = setup(async () => cube);
-    const { view } = await open(kit, { id: 602, name: 'Private', extra: { allow_download: false } });
+    const { view } = await open(kit, design(602, 'Private', false));
     expect(view().querySelector('ion-title')?.textContent).toContain('Private');
     expect(view().querySelector('.progress-box')).toBeNull();
     expect(view().querySelector('#design-viewer')?.classList).toContain('hidden');

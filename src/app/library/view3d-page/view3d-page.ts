@@ -7,19 +7,13 @@ import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
-import { CorvaneService } from '../../cloud/corvane-service';
 import { type Stoppable } from '../../shared/page-scope';
+import type { LibraryItem } from '../../shared/records/library-records';
 import { isCancelled } from '../../shared/request-error';
+import { FileManagerService } from '../file-manager-service';
 import { LibraryFailures } from '../library-failures';
 import { isWebAddress } from '../web-address';
 import { DesignViewer, type LoadProgress, type RendererFactory, webGlRenderer } from './design-viewer';
-
-/** What the viewer reads of the design it shows. */
-export interface ViewableDesign {
-  id: string | number | null;
-  name: string;
-  extra?: { allow_download?: boolean | null } | null;
-}
 
 /** The renderer of the design viewer; tests give one without WebGL. */
 export const VIEWER_RENDERER = new InjectionToken<RendererFactory>('ViewerRenderer', {
@@ -35,9 +29,10 @@ export const VIEWER_RENDERER = new InjectionToken<RendererFactory>('ViewerRender
   styleUrl: './view3d-page.scss',
 })
 export class View3dPage implements OnDestroy {
-  readonly design = input.required<ViewableDesign>();
+  /** The design to show: its id, `name` and `allow_download` are read. */
+  readonly design = input.required<LibraryItem>();
 
-  private readonly corvane = inject(CorvaneService);
+  private readonly library = inject(FileManagerService);
   private readonly failures = inject(LibraryFailures);
   private readonly makeRenderer = inject(VIEWER_RENDERER);
   private readonly area = viewChild<ElementRef<HTMLElement>>('viewer');
@@ -69,13 +64,13 @@ export class View3dPage implements OnDestroy {
   /** Asks for the model's address and builds the view, when the design may be downloaded. */
   async initializeShow(): Promise<void> {
     const design = this.design();
-    if (!design.extra?.allow_download || this.viewer || design.id === null) return;
+    if (!design.designExtra?.allow_download || this.viewer) return;
     this.showProgress.set(true);
     this.showCanvas.set(true);
     this.progress.set(0);
     let url: string;
     try {
-      url = (await this.corvane.downloadDesign(design.id)).download_url;
+      url = await this.library.downloadDesign(design);
     } catch (error) {
       if (!isCancelled(error)) await this.errorRequest(error);
       return;
