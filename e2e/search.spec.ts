@@ -88,3 +88,16 @@ test('a failed search with 404 keeps the result on show', async ({ page, control
   await expect(results(page)).toHaveCount(shown);
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
 });
+
+test('a folder picked in the picker narrows the search to it', async ({ page, baseURL }) => {
+  await search(page, 'clip');
+  await searchPage(page).locator('.folder-filter').click();
+  const picker = page.locator('app-move-tree-page');
+  await picker.getByRole('button', { name: /Workshop/ }).click();
+  await expect(picker).toContainText(/In Design Library \/\s*Workshop/);
+  await picker.getByRole('button', { name: 'Pick' }).click();
+  await expect(picker).toHaveCount(0);
+  await expect(searchPage(page).locator('.folder-name')).toHaveText('Workshop');
+  await expect.poll(() => searches(page, baseURL!)).toEqual(['?name=clip', '?name=clip&folder=501']);
+  await expect(results(page).first()).toContainText('Cable clip');
+});
