@@ -1,5 +1,5 @@
 import { expect, test } from './fixtures';
-import { libraryPage, libraryRow, openLibrary } from './library-kit';
+import { libraryRow, openLibrary } from './library-kit';
 import { seedSignedIn } from './session';
 
 test.beforeEach(async ({ control }) => {
