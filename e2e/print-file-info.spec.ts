@@ -73,3 +73,28 @@ test('an account whose plan has no queues is told to upgrade from the add-to-que
   await details.getByRole('button', { name: 'Print...' }).click();
   await expect(page.locator('app-printing-info-page')).toBeVisible();
 });
+
+test('print now on a ready device sends the print file, shows its download and opens the printer', async ({
+  page,
+  request,
+  baseURL,
+  control,
+}) => {
+  await control('devices/reset');
+  await seedSignedIn(page, request, baseURL!);
+  await page.goto('/');
+  await openLibrary(page);
+  await libraryRow(page, 'Bed level test').click();
+  await page
+    .locator('app-print-file-info-page')
+    .filter({ visible: true })
+    .getByRole('button', { name: 'Print...' })
+    .click();
+  const printing = page.locator('app-printing-info-page');
+  await printing.getByText('Office Pellix').click();
+  await expect(printing.getByText('Sending the print file to the printer')).toBeVisible();
+  await expect(printing).toHaveCount(0, { timeout: 30_000 });
+  await expect(
+    page.locator('app-printers-page, app-printer-control-page').filter({ visible: true }).first(),
+  ).toBeVisible();
+});
