@@ -104,6 +104,14 @@ describe('SearchedFilesPage', () => {
     expect(shown()).toEqual(['Type your search to look for folders, print files and designs.']);
   });
 
+  it('a text committed by enter and then by leaving the bar is searched once; a one-letter text is searched', async () => {
+    const { cloud, page } = setup();
+    page.committed('g');
+    page.committed('g');
+    await settle();
+    expect(cloud.of('searchFiles')).toEqual([['?name=g']]);
+  });
+
   it('shows only the answer of the newest search, whatever order the answers come in', async () => {
     const { cloud, page, shown } = setup();
     cloud.hold('searchFiles');

@@ -107,6 +107,8 @@ export class SearchedFilesPage implements OnInit {
   readonly qualities = QUALITIES;
   /** The newest search asked for; answers of older ones are dropped. */
   private searches = 0;
+  /** The text of the last commit of the search bar. */
+  private committedText = '';
   /** The segment's value: the type filter, "all" for none. */
   readonly segment = computed(() => this.typeFile() || 'all');
 
@@ -143,12 +145,19 @@ export class SearchedFilesPage implements OnInit {
 
   clearBar(): void {
     this.searchBar.set('');
+    this.committedText = '';
     this.checkForSearch();
   }
 
-  /** The search bar's text was committed (enter, search key, or leaving it after a change). */
+  /**
+   * The search bar's text was committed (enter, search key, or leaving it after a change). The bar reports the
+   * same text again when it is left after an enter: that is no new commit.
+   */
   committed(text: string | null | undefined): void {
-    this.searchBar.set(text ?? '');
+    const committed = text ?? '';
+    if (committed === this.committedText) return;
+    this.committedText = committed;
+    this.searchBar.set(committed);
     this.checkForSearch();
   }
 

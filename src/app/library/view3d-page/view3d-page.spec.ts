@@ -141,7 +141,7 @@ describe('View3dPage', () => {
 
   it.each([
     ['a status with its own texts', 500, 'Internal Server Error', ''],
-    ['another status, with its code', 418, 'There was an error', '418'],
+    ['another status, with its code', 403, 'There was an error', '403'],
   ])('a failed address request shows %s', async (_what, status, title, code) => {
     const { kit } = setup(() => Promise.reject({ status, text: 'Failed' }));
     await open(kit);
