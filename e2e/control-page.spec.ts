@@ -1,6 +1,6 @@
 import type { APIRequestContext } from '@playwright/test';
 import { expect, test, visible } from './fixtures';
-import { openPrinter, printerRequests, routerCommands } from './control-session';
+import { openPrinter, printerLog, routerCommands } from './control-session';
 import { setHidden, signedInPhone } from './device-session';
 import { ionicHelpersLoaded } from './session';
 
@@ -70,8 +70,32 @@ test('connects an unplugged printer through its local server: the port chosen, "
   await expect(page1.locator('ion-fab-button.connect-button')).toHaveClass(/connecting/);
   await expect(connect).toHaveCount(0);
   await expect(page1.getByText('It seems like the Printer is not plugged in.', { exact: false })).toHaveCount(0);
-  expect(await printerRequests(request, baseURL!, 'pellix-workshop')).toContain('POST /api/connection');
+  const connection = (await printerLog(request, baseURL!, 'pellix-workshop')).filter(
+    (r) => r.method === 'POST' && r.path === '/api/connection',
+  );
+  // Not connected, the server gives no current port: its preferred port and speed.
+  expect(connection.map((r) => r.body)).toEqual([
+    { autoconnect: true, baudrate: 115200, command: 'connect', port: '/dev/ttyACM0' },
+  ]);
   expect(await routerCommands(request, baseURL!, 'pellix-workshop')).toEqual([]);
+});
+
+test('a printer known through the router only that is still not operational 7 s after "connect" is unplugged', async ({
+  page,
+  request,
+  baseURL,
+  control,
+}) => {
+  await page.clock.install();
+  await control('devices/pellix-office/set', { operational: false, connect: 'never' });
+  const page1 = await openPrinter(page, request, baseURL!, 'pellix-office');
+  await page1.getByRole('button', { name: 'Connect the Printer' }).click();
+  await expect(page1.locator('ion-fab-button.connect-button')).toHaveClass(/connecting/);
+  await page.clock.fastForward(7000);
+  const alert = page.getByRole('alertdialog');
+  await expect(alert).toContainText('No printer connected. Check Connection Settings.');
+  await expect(alert.getByRole('button')).toHaveText(['Cancel']);
+  await expect(page1.locator('ion-fab-button.connect-button')).not.toHaveClass(/connecting/);
 });
 
 test('connects an unplugged printer known through the router only', async ({ page, request, baseURL, control }) => {
