@@ -1,17 +1,21 @@
 import type { Page } from '@playwright/test';
-import { signedInStorage } from '../e2e/phone-storage';
+import { passwordGrantBody, signedInStorage } from '../e2e/phone-storage';
 import { median, type BenchContext, type Benchmark, type BenchFigure } from './harness';
 
-// The monitor tab of the printer control page in the e2e build, on the devserver's cloud-only Pellix ("Office
-// Pellix": camera and video through the router, the device's video peer on loopback): a tap on the capture button to
-// the first decoded frame of the tab's live video, a tap to the cloud photo painted, and open-video-leave cycles with
-// what they leave behind.
+// The monitor tab of the printer control page in the e2e build, on the devserver's printers: on the cloud-only Pellix
+// ("Office Pellix": camera and video through the router, the device's video peer on loopback) a tap on the capture
+// button to the first decoded frame of the tab's live video and to the cloud photo painted; on a local Pellix a tap to
+// the MJPEG stream's first frame and to the re-encoded snapshot painted; and open-video-leave cycles with what they
+// leave behind.
 
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 5);
 const CYCLES = Number(process.env['BENCH_CYCLES'] ?? 30);
 const CPU_SLOWDOWN = 4;
 const DEVICE = 'pellix-office';
+/** Found on the local network too: its video is the Pellix's MJPEG stream, its photo (off the router) the snapshot. */
+const LOCAL_DEVICE = 'pellix-workshop';
 const VIDEO_TARGET_MS = 500;
+const STREAM_TARGET_MS = 400;
 const PHOTO_TARGET_MS = 300;
 const HEAP_TARGET_BYTES = 2 * 1024 * 1024;
 const TIMEOUT_MS = 60_000;
@@ -28,6 +32,23 @@ const PEER_COUNTER = `(() => {
   window.RTCPeerConnection.prototype = Native.prototype;
   window.__openPeers = () => made.map((r) => r.deref()).filter((pc) => pc && pc.connectionState !== 'closed' && pc.signalingState !== 'closed').length;
 })();`;
+
+/** In the page: taps the capture button in video mode and resolves with the ms to the MJPEG stream's first frame. */
+const TAP_TO_STREAM = `() => new Promise((resolve, reject) => {
+  const tab = document.querySelector('app-printer-control-page app-monitor-page');
+  const start = performance.now();
+  const timer = setTimeout(() => reject(new Error('no stream frame')), 30000);
+  const watch = () => {
+    const stream = tab.querySelector('img.stream-picture');
+    if (stream && stream.naturalWidth > 0) {
+      clearTimeout(timer);
+      return resolve(performance.now() - start);
+    }
+    requestAnimationFrame(watch);
+  };
+  tab.querySelector('.capture-button').click();
+  requestAnimationFrame(watch);
+})`;
 
 /** In the page: taps the capture button and resolves with the ms to the live video's first decoded frame. */
 const TAP_TO_FRAME = `() => new Promise((resolve, reject) => {
@@ -88,6 +109,22 @@ async function until(check: () => Promise<boolean>, what: string): Promise<void>
   }
 }
 
+/** The demo account's private access key, from its account record. */
+async function accountAccessKey(base: string): Promise<string> {
+  const token = await fetch(`${base}v2/token`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(passwordGrantBody({ email: 'demo@corvane.test', password: 'corvane-demo' })),
+    signal: AbortSignal.timeout(10_000),
+  });
+  const grant = (await token.json()) as { access_token: string };
+  const me = await fetch(`${base}v2/accounts/me?plan=true`, {
+    headers: { Authorization: `Bearer ${grant.access_token}` },
+    signal: AbortSignal.timeout(10_000),
+  });
+  return ((await me.json()) as { accessKey: string }).accessKey;
+}
+
 async function openPhone(bench: BenchContext) {
   const opened = await bench.newPage(CPU_SLOWDOWN);
   const storage = await signedInStorage(bench.server.url);
@@ -95,6 +132,12 @@ async function openPhone(bench: BenchContext) {
     `(() => { const s = ${JSON.stringify(storage)};` +
       ` for (const [k, v] of Object.entries(s.preferences || {})) localStorage.setItem('CapacitorStorage.' + k, v);` +
       ` for (const [k, v] of Object.entries(s.secure || {})) localStorage.setItem('capacitor-storage_' + k, v); })();`,
+  );
+  // An Android phone, with the account's access key for the local printers, as e2e/device-session.ts plays it.
+  const accessKey = await accountAccessKey(bench.server.url);
+  await opened.page.addInitScript(
+    `localStorage.setItem('corvane-e2e:platform', 'android');` +
+      ` localStorage.setItem('capacitor-storage_user.accessKey', ${JSON.stringify(accessKey)});`,
   );
   await opened.page.addInitScript(PEER_COUNTER);
   await opened.page.goto('/');
@@ -108,8 +151,8 @@ async function openPhone(bench: BenchContext) {
 }
 
 /** Opens the device's control page from the printers page; with `video` its monitor tab is switched to video. */
-async function openControl(page: Page, video: boolean): Promise<void> {
-  await page.locator(`app-printers-page [data-device="${DEVICE}"]`).filter({ visible: true }).click();
+async function openControl(page: Page, video: boolean, device = DEVICE): Promise<void> {
+  await page.locator(`app-printers-page [data-device="${device}"]`).filter({ visible: true }).click();
   const tab = page.locator('app-printer-control-page').filter({ visible: true }).locator('app-monitor-page');
   await tab.locator('.capture-button').waitFor({ timeout: TIMEOUT_MS });
   if (video) {
@@ -140,7 +183,7 @@ async function heapAfterGc(page: Page): Promise<number> {
 }
 
 export const benchmark: Benchmark = {
-  name: `monitor tab (${DEVICE}, cloud; ${CPU_SLOWDOWN}x CPU slowdown)`,
+  name: `monitor tab (${CPU_SLOWDOWN}x CPU slowdown)`,
   async run(bench: BenchContext): Promise<BenchFigure[]> {
     const base = bench.server.url;
     await bench.control('cloud/reset');
@@ -158,6 +201,22 @@ export const benchmark: Benchmark = {
       await openControl(page, false);
       for (let run = 0; run < RUNS; run++) photos.push((await page.evaluate(`(${TAP_TO_PHOTO})()`)) as number);
       await leaveControl(page, base);
+
+      // The local printer without its router connection: photos are its snapshots, re-encoded on the phone.
+      await bench.control(`devices/${LOCAL_DEVICE}/router`, { connected: false });
+      const streams: number[] = [];
+      await openControl(page, true, LOCAL_DEVICE);
+      const tab = page.locator('app-printer-control-page').filter({ visible: true }).locator('app-monitor-page');
+      for (let run = 0; run < RUNS; run++) {
+        streams.push((await page.evaluate(`(${TAP_TO_STREAM})()`)) as number);
+        await tab.getByRole('button', { name: 'Stop video' }).click();
+        await tab.getByText('Video Stream').waitFor({ timeout: TIMEOUT_MS });
+      }
+      await tab.getByRole('switch', { name: 'Video' }).click();
+      const localPhotos: number[] = [];
+      for (let run = 0; run < RUNS; run++) localPhotos.push((await page.evaluate(`(${TAP_TO_PHOTO})()`)) as number);
+      await leaveControl(page, base);
+      await bench.control(`devices/${LOCAL_DEVICE}/router`, { connected: true });
 
       const subscriptions = async () =>
         (await json<RouterState>(`${base}__control/router`)).connections.reduce(
@@ -179,12 +238,15 @@ export const benchmark: Benchmark = {
       const subscriptionsAfter = await subscriptions();
       console.log(
         `  tap to first frame (ms): ${frames.map((f) => f.toFixed(0)).join(', ')}; tap to photo (ms): ` +
-          `${photos.map((p) => p.toFixed(0)).join(', ')}; after ${CYCLES} cycles: heap ${(heapGrowth / 1024).toFixed(0)} kB, ` +
+          `${photos.map((p) => p.toFixed(0)).join(', ')}; Pellix stream (ms): ${streams.map((p) => p.toFixed(0)).join(', ')}; ` +
+          `local photo (ms): ${localPhotos.map((p) => p.toFixed(0)).join(', ')}; after ${CYCLES} cycles: heap ${(heapGrowth / 1024).toFixed(0)} kB, ` +
           `open peer connections ${openPeers}, device video peers ${devicePeers}, router subscriptions ` +
           `${subscriptionsBefore} -> ${subscriptionsAfter}`,
       );
       const videoMedian = median(frames);
       const photoMedian = median(photos);
+      const streamMedian = median(streams);
+      const localPhotoMedian = median(localPhotos);
       return [
         {
           name: `cloud video: tap to first decoded frame, median of ${RUNS}`,
@@ -199,6 +261,20 @@ export const benchmark: Benchmark = {
           unit: 'ms',
           target: `< ${PHOTO_TARGET_MS} ms`,
           met: photoMedian < PHOTO_TARGET_MS,
+        },
+        {
+          name: `Pellix stream: tap to first painted frame, median of ${RUNS}`,
+          value: streamMedian,
+          unit: 'ms',
+          target: `< ${STREAM_TARGET_MS} ms`,
+          met: streamMedian < STREAM_TARGET_MS,
+        },
+        {
+          name: `local photo (snapshot re-encoded to 640x480): tap to photo painted, median of ${RUNS}`,
+          value: localPhotoMedian,
+          unit: 'ms',
+          target: `< ${PHOTO_TARGET_MS} ms`,
+          met: localPhotoMedian < PHOTO_TARGET_MS,
         },
         {
           name: `heap after GC, ${CYCLES} cycles of open, cloud video, leave`,
