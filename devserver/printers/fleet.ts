@@ -1,5 +1,6 @@
 import { EventEmitter } from 'node:events';
 import { randomBytes } from 'node:crypto';
+import type { DeviceVideoMode } from '../video/video-gateway';
 import type { CameraAspect, CameraMode } from './camera';
 
 /** Which kind of print server a simulated printer pretends to be. */
@@ -320,6 +321,8 @@ export class SimPrinter extends EventEmitter<PrinterEvents> {
   cameraAspect: CameraAspect;
   photoReply: PhotoReply = 'ok';
   connectOutcome: ConnectOutcome = 'ok';
+  /** How the device answers a live-video start ("start_plugin"). */
+  videoMode: DeviceVideoMode = 'offer';
   /** Local access keys, by key. */
   readonly keys = new Map<string, AccessKey>();
   /** Serial port the printer is (or would be) connected on. */
@@ -601,6 +604,7 @@ export class SimPrinter extends EventEmitter<PrinterEvents> {
     this.cameraAspect = defaultAspect(this.definition);
     this.photoReply = 'ok';
     this.connectOutcome = 'ok';
+    this.videoMode = 'offer';
     this.connection = { port: '/dev/ttyACM0', baudrate: 115200 };
     this.setLocalMode('up');
     this.setAccount(this.defaultAccount);

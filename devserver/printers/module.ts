@@ -3,6 +3,7 @@ import type { DevServerContext, DevServerModule } from '../server';
 import type { DevCloudPort } from '../router/cloud-port';
 import { DeviceRouter } from '../router/router';
 import { zeroconfAnnouncements } from '../zeroconf';
+import { DEVICE_VIDEO_MODES } from '../video/video-gateway';
 import { CAMERA_ASPECTS, CAMERA_MODES } from './camera';
 import { CONNECT_OUTCOMES, PHOTO_REPLIES, PrinterFleet, type Heater, type SimPrinter } from './fleet';
 import { LocalPrinterServer } from './local-server';
@@ -252,6 +253,7 @@ export class DevicesModule {
         cameraAspect: printer.cameraAspect,
         photo: printer.photoReply,
         connect: printer.connectOutcome,
+        video: printer.videoMode,
         completion: Math.round(printer.completion * 100) / 100,
         job: printer.job,
         temps: printer.temps(),
@@ -466,6 +468,7 @@ export class DevicesModule {
     const cameraAspect = optionalChoice(body, 'cameraAspect', CAMERA_ASPECTS);
     const photo = optionalChoice(body, 'photo', PHOTO_REPLIES);
     const connect = optionalChoice(body, 'connect', CONNECT_OUTCOMES);
+    const video = optionalChoice(body, 'video', DEVICE_VIDEO_MODES);
     for (const status of [identifyStatus, accessKeyStatus]) {
       if (typeof status === 'number' && (status < 100 || status > 599))
         throw new ControlError(400, 'statuses are 100..599');
@@ -492,6 +495,7 @@ export class DevicesModule {
     if (cameraAspect) printer.cameraAspect = cameraAspect;
     if (photo) printer.photoReply = photo;
     if (connect) printer.connectOutcome = connect;
+    if (video) printer.videoMode = video;
     printer.emit('status');
     if (bedClear !== undefined) printer.setBedClear(bedClear);
   }

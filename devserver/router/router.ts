@@ -525,8 +525,11 @@ export class DeviceRouter {
       case 'start_plugin': {
         const session = isRecord(options) ? sessionOf(options['sessionId']) : undefined;
         if (!session || !isRecord(options)) return { error: true, message: 'unknown_session' };
-        this.video.start(options['sessionId'] as string, session.deviceId, (event, data) =>
-          this.emitDeviceEvent(printer, event, data),
+        this.video.start(
+          options['sessionId'] as string,
+          session.deviceId,
+          (event, data) => this.emitDeviceEvent(printer, event, data),
+          printer.videoMode,
         );
         return { error: false };
       }
