@@ -24,15 +24,18 @@ export interface DescribedPrinter {
   state: { operational: boolean; capabilities: string[] };
 }
 
-/** An access token and the private access key of the demo account. */
-export async function signIn(base: string): Promise<{ token: string; accessKey: string }> {
+/** An access token and the private access key of an account (the demo account unless another is given). */
+export async function signIn(
+  base: string,
+  account: { email: string; password: string } = DEMO_ACCOUNT,
+): Promise<{ token: string; accessKey: string }> {
   const grant = await fetch(`${base}v2/token`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({
       grant_type: 'password',
-      username: DEMO_ACCOUNT.email,
-      password: DEMO_ACCOUNT.password,
+      username: account.email,
+      password: account.password,
       client_id: CLOUD_CLIENT.clientId,
       client_secret: CLOUD_CLIENT.clientSecret,
       scope: 'all',
