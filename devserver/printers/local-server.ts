@@ -341,6 +341,7 @@ export class LocalPrinterServer {
       [`${rootPrefix}:/api/printer/printhead`]: { POST: () => this.printhead(req, url, res, body) },
       [`${rootPrefix}:/api/printer/tool`]: { POST: () => this.tool(req, url, res, body) },
       [`${rootPrefix}:/api/printer/bed`]: { POST: () => this.bedTarget(req, url, res, body) },
+      [`${rootPrefix}:/`]: { GET: () => this.webInterface(res) },
     });
     if (octoprint) handlers['root:/api/login'] = { POST: () => this.passiveLogin(req, url, res, body) };
 
@@ -353,6 +354,32 @@ export class LocalPrinterServer {
       return send(res, 405, { error: 'method_not_allowed' });
     }
     handler();
+  }
+
+  /**
+   * The printer's own web interface, which the app opens in the system browser at "/#control" or
+   * "/#settings/printer-connection": a page naming the printer and the section asked for (and telling an opener
+   * its address, as the set-up wizard's pages do).
+   */
+  private webInterface(res: ServerResponse): void {
+    const name = this.printer.definition.name.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
+    const product = this.printer.definition.kind === 'octoprint' ? 'OctoPrint' : 'Pellix';
+    cors(res);
+    res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+    res.end(`<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
+<title>${name} - ${product}</title></head>
+<body><h1>${name}</h1><p>${product} web interface</p><h2 id="section"></h2>
+<script>
+  function show() {
+    var section = location.hash.replace(/^#/, '');
+    document.getElementById('section').textContent = section === 'control' ? 'Control'
+      : section === 'settings/printer-connection' ? 'Printer connection' : 'Home';
+    try { window.opener && window.opener.postMessage({ pellixPage: location.href }, '*'); } catch (e) {}
+  }
+  window.addEventListener('hashchange', show);
+  show();
+</script></body></html>`);
   }
 
   /** The handler of a camera route, or null: snapshots and the Pellix stream are keyed, OctoPrint's webcam is not. */

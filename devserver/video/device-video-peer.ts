@@ -1,7 +1,6 @@
 import { MediaStream, MediaStreamTrack, RTCPeerConnection, RtpHeader, RtpPacket } from 'werift';
 import { patternAccessUnit } from './h264-pattern';
 import { h264RtpPayloads } from './h264-rtp';
-import { E2E_TURN_SERVER } from './coturn';
 import {
   candidateAddress,
   candidateType,
@@ -41,8 +40,9 @@ export interface VideoPeerReport {
 /**
  * The device's side of one live-video session: a real WebRTC peer on 127.0.0.1 that offers one H.264 video track
  * (a moving colour-bar picture), takes the phone's answer and candidates, and sends pictures once connected.
- * With `relayOnly` its one candidate is an allocation on the e2e relay (coturn, see coturn.ts) and it pairs only
- * with the phone's relay candidates, so the pictures go through the relay or not at all.
+ * With `relayOnly` it pairs only with the phone's relay candidates and answers checks from nowhere else, so the
+ * pictures reach the phone through its relay (coturn, see coturn.ts) or not at all. The device keeps its own
+ * loopback host candidate: a TURN allocation of its own would prove nothing about the phone's relay settings.
  */
 export class DeviceVideoPeer {
   private readonly pc: RTCPeerConnection;
@@ -69,8 +69,6 @@ export class DeviceVideoPeer {
       relayOnly
         ? {
             ...config,
-            iceServers: [E2E_TURN_SERVER],
-            iceTransportPolicy: 'relay',
             // Checks from anywhere but the phone's relay candidates (its host address, say) go unanswered, so
             // the phone's own way through the relay is what connects.
             iceFilterStunResponse: (_message, address) => this.relayPeers.has(`${address[0]}:${address[1]}`),

@@ -6,7 +6,7 @@ export type VideoEventSink = (type: 'getSdp' | 'stopConnection' | 'cameraError',
 
 /**
  * How a simulated device answers "start_plugin": "offer" (its offer as "getSdp"), "no-offer" (it takes the request and
- * never offers), "relay" (it offers relay candidates on the e2e relay only, see coturn.ts).
+ * never offers), "relay" (it offers, and pairs only with the phone's relay candidates: see coturn.ts).
  */
 export type DeviceVideoMode = 'offer' | 'no-offer' | 'relay';
 export const DEVICE_VIDEO_MODES: readonly DeviceVideoMode[] = ['offer', 'no-offer', 'relay'];

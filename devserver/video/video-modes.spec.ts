@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vi
 import { RTCPeerConnection, RTCRtpCodecParameters } from 'werift';
 import { control, routerClient, signIn } from '../testing/stand-in-kit';
 import { E2E_TURN_SERVER, startCoturn, type RunningCoturn } from './coturn';
-import { candidateType, H264_CODEC, isLoopbackAddress } from './loopback-webrtc';
+import { H264_CODEC, isLoopbackAddress } from './loopback-webrtc';
 
 const base = inject('devserverUrl');
 const DEVICE = 'pellix-office';
@@ -61,15 +61,12 @@ describe('the device video modes', () => {
     expect((await sessions()).find((s) => s.sessionId === sessionId)?.mode).toBe('no-offer');
   });
 
-  it('"relay": the device offers only relay candidates and pairs through the relay, whatever else the phone offers', async () => {
+  it('"relay": the device pairs only through the phone\'s relay candidate, whatever else the phone offers', async () => {
     offers = [];
     await control(base, `devices/${DEVICE}/set`, { video: 'relay' });
     const sessionId = await startVideo();
     await expect.poll(() => offers.length, { timeout: 8000 }).toBe(1);
     const offer = offers[0]!;
-    const candidates = offer.split('\r\n').filter((line) => line.startsWith('a=candidate:'));
-    expect(candidates.length).toBeGreaterThan(0);
-    expect(candidates.map((line) => candidateType(line))).toEqual(candidates.map(() => 'relay'));
 
     // The phone offers its host candidate on 127.0.0.1 beside its relay one.
     const phone = new RTCPeerConnection({
