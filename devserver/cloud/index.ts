@@ -2,6 +2,7 @@ import { timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { DevServerContext, DevServerModule } from '../server';
 import { ControlState, type LoggedRequest } from './control';
+import { fillLibrary } from './library-fill';
 import { CLOUD_CLIENT, DEMO_ACCOUNT } from './demo-account';
 import {
   badRequest,
@@ -509,6 +510,11 @@ export class CloudStandIn implements DevServerModule {
         return [200, { ok: true }];
       case 'POST queues/fill':
         return [200, this.fillQueue(object(input), now)];
+      case 'POST library/fill': {
+        const account = this.state.accountByEmail(query.get('account') ?? DEMO_ACCOUNT.email);
+        if (!account) throw new HttpError(404, 'not_found', 'no such account');
+        return [201, fillLibrary(this.state, account.id, input, now)];
+      }
     }
     const stateMatch = /^state\/([A-Za-z]+)$/.exec(path);
     if (method === 'GET' && stateMatch) return [200, this.stateDump(stateMatch[1]!, query.get('account'))];

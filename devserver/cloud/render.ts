@@ -18,12 +18,12 @@ export function picture(site: Site, name: string, size = '200x200'): string {
 }
 
 export interface PathEntry {
-  id: number | 'root';
+  id: number;
   name: string;
-  type: 'root' | 'folder' | 'design';
+  type: 'folder' | 'design';
 }
 
-/** The way from the library's top to an item's container (the item itself not included). */
+/** The way from the library's top to an item's container: neither the top itself nor the item is included. */
 export function pathTo(state: CloudState, folderId: number | null, designId: number | null = null): PathEntry[] {
   const path: PathEntry[] = [];
   if (designId !== null) {
@@ -39,7 +39,6 @@ export function pathTo(state: CloudState, folderId: number | null, designId: num
     path.unshift({ id: folder.id, name: folder.name, type: 'folder' });
     current = folder.parent_id;
   }
-  path.unshift({ id: 'root', name: 'root', type: 'root' });
   return path;
 }
 

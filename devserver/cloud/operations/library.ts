@@ -61,8 +61,8 @@ function contentsOf(c: OperationContext, folderId: number | null, fields: ListFi
 
 function rootItem(c: OperationContext): Record<string, unknown> {
   const { state, account } = c;
+  // The top of the library is no folder of its own: it has no id.
   return {
-    id: 'root',
     name: 'root',
     container_id: null,
     parent: null,

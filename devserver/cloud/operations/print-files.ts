@@ -20,7 +20,7 @@ import {
 import { baseName, uploadParts } from './uploads';
 
 function uploadPrintFile(c: OperationContext): Answer {
-  const { file, setup } = uploadParts(c, /\.(gcode|gco|g)$/i);
+  const { file, setup } = uploadParts(c, /\.(gcode|gco|g|x3g)$/i);
   let folderId: number | null = null;
   let designId: number | null = null;
   if (setup && has(setup, 'project_id')) folderId = moveTarget(c, setup['project_id'], 'project_id');
@@ -45,7 +45,9 @@ function uploadPrintFile(c: OperationContext): Answer {
       ],
     };
   }
-  const gcode = file.data.toString('latin1');
+  // An x3g file is binary: its layers are not counted.
+  const x3g = /\.x3g$/i.test(filename);
+  const gcode = x3g ? '' : file.data.toString('latin1');
   const layers = (gcode.match(/;LAYER:/g) ?? []).length;
   const printfile: PrintFile = {
     id: c.state.nextId(),
@@ -54,7 +56,7 @@ function uploadPrintFile(c: OperationContext): Answer {
     folder_id: folderId,
     design_id: designId,
     filename,
-    format: 'gcode',
+    format: x3g ? 'x3g' : 'gcode',
     notes: null,
     created: seconds(c.now),
     size: file.data.length,
