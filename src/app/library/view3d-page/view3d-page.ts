@@ -112,7 +112,12 @@ export class View3dPage implements OnDestroy {
   }
 
   private async modelFailed(error: unknown): Promise<void> {
-    console.warn('The design model could not be shown', error instanceof Error ? error.message : error);
+    // The model's address may carry a key: it is not written to the console.
+    const text = error instanceof Error ? error.message : String(error);
+    console.warn(
+      'The design model could not be shown:',
+      this.url ? text.split(this.url).join('<model address>') : text,
+    );
     this.showProgress.set(false);
     this.viewer?.dispose();
     this.viewer = null;
