@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { median, type Benchmark, type BenchFigure } from './harness';
 import { libraryRow, openLibrary, signedInPage, TIMEOUT_MS } from './library-kit';
 
-// A 50 MB download of a design with its Content-Length, the e2e app playing Android at 4x CPU slowdown (the e2e
+// A 50 MB download of a design with its Content-Length, sent at about 25 MB/s, the e2e app playing Android at 4x CPU slowdown (the e2e
 // phone's file port keeps the file in memory): from the tap on "Download" to the row's "downloaded"; the per cents
 // the row showed, in order, and how often its per cent changed; the longest main-thread task from the first byte (the
 // row's first per cent) to 100 %. Median of BENCH_RUNS (5) runs, each on a fresh page.
@@ -64,7 +64,14 @@ export const benchmark: Benchmark = {
     const runs: Awaited<ReturnType<typeof oneRun>>[] = [];
     for (let i = 0; i < RUNS; i++) {
       await bench.control('cloud/reset');
-      await bench.control('file-host/script', { kind: 'design', bytes: BYTES, times: 1, chunkBytes: 256 * 1024 });
+      // 256 KB every 10 ms, about 25 MB/s: a fast network rather than loopback, whose 2 MB bursts would skip per cents.
+      await bench.control('file-host/script', {
+        kind: 'design',
+        bytes: BYTES,
+        times: 1,
+        chunkBytes: 256 * 1024,
+        chunkDelayMs: 10,
+      });
       const { page, context, errors } = await signedInPage(bench, CPU_SLOWDOWN, 'android');
       await page.addInitScript(INSTRUMENT);
       await openLibrary(page);
@@ -72,8 +79,12 @@ export const benchmark: Benchmark = {
       if (errors.length) throw new Error(`page errors: ${errors.join('; ')}`);
       await context.close();
     }
-    const inOrder = runs.every((r) => r.percents.every((p, i) => i === 0 || p === r.percents[i - 1]! + 1));
-    const complete = runs.every((r) => r.percents.at(-1) === 100 && r.percents.length >= 100);
+    if (process.env['BENCH_DEBUG']) console.log(JSON.stringify(runs.map((r) => r.percents)));
+    // Each per cent after the first shown, one by one up to 100; the first is whatever the first bytes made it.
+    const inOrder = runs.every(
+      (r) => r.percents.at(-1) === 100 && r.percents.every((p, i) => i === 0 || p === r.percents[i - 1]! + 1),
+    );
+    const firstShown = Math.max(...runs.map((r) => r.percents[0] ?? 100));
     const done = median(runs.map((r) => r.done));
     const redraws = Math.max(...runs.map((r) => r.redraws));
     const longest = median(runs.map((r) => r.longest));
@@ -86,11 +97,18 @@ export const benchmark: Benchmark = {
         met: done < DONE_TARGET_MS,
       },
       {
-        name: 'every whole per cent shown, in order (1 = yes)',
-        value: inOrder && complete ? 1 : 0,
+        name: 'every whole per cent after the first shown, in order, up to 100 (1 = yes)',
+        value: inOrder ? 1 : 0,
         unit: '',
         target: '= 1',
-        met: inOrder && complete,
+        met: inOrder,
+      },
+      {
+        name: 'first per cent shown (highest of the runs)',
+        value: firstShown,
+        unit: '%',
+        target: '<= 1',
+        met: firstShown <= 1,
       },
       { name: 'row redraws (most of the runs)', value: redraws, unit: '', target: '<= 101', met: redraws <= 101 },
       {

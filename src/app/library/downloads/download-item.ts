@@ -18,6 +18,8 @@ export interface DownloadHandles {
   files: FileDownloads;
   share: ShareSheet;
   alerts: AlertsService;
+  /** Draws the screen now; a new per cent is shown at once, not with whatever redraw comes next. */
+  redraw?: () => void;
 }
 
 /**
@@ -61,7 +63,9 @@ export class DownloadItem {
       if (!(total > 0)) return;
       // A redraw per whole per cent at most.
       const percent = Math.min(100, Math.floor((loaded / total) * 100));
-      if (percent !== this.loadingBar()) this.loadingBar.set(percent);
+      if (percent === this.loadingBar()) return;
+      this.loadingBar.set(percent);
+      this.handles.redraw?.();
     });
     this.fileTransfer = task;
     task.result.then(
