@@ -18,8 +18,6 @@ export interface DownloadHandles {
   files: FileDownloads;
   share: ShareSheet;
   alerts: AlertsService;
-  /** Draws the screen now; a new per cent is shown at once, not with whatever redraw comes next. */
-  redraw?: () => void;
 }
 
 /**
@@ -36,6 +34,11 @@ export class DownloadItem {
   readonly loadingBar = signal<number | null>(null);
   /** True while the share sheet is being opened for this download. */
   readonly opening = signal(false);
+  /**
+   * Draws this download's row now, set by the row while it is shown: progress arrives from the transfer between the
+   * app's redraws, and a new per cent is shown at once rather than with whatever redraw comes next.
+   */
+  redraw: (() => void) | null = null;
   /** The platform's transfer of this download. */
   fileTransfer: DownloadTask | null = null;
   /** The file this download wrote, once complete. */
@@ -65,7 +68,7 @@ export class DownloadItem {
       const percent = Math.min(100, Math.floor((loaded / total) * 100));
       if (percent === this.loadingBar()) return;
       this.loadingBar.set(percent);
-      this.handles.redraw?.();
+      this.redraw?.();
     });
     this.fileTransfer = task;
     task.result.then(

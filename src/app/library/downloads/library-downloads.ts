@@ -1,4 +1,4 @@
-import { ApplicationRef, DestroyRef, inject, signal } from '@angular/core';
+import { DestroyRef, inject, signal } from '@angular/core';
 import { FILE_DOWNLOADS } from '../../platform/file-downloads';
 import { PLATFORM_FACTS } from '../../platform/platform-facts';
 import { SHARE_SHEET } from '../../platform/share';
@@ -21,20 +21,7 @@ export class LibraryDownloads {
   private readonly platform = inject(PLATFORM_FACTS);
   private readonly alerts = inject(AlertsService);
   private readonly loading = inject(LoadingService);
-  private readonly app = inject(ApplicationRef);
-  private readonly handles = {
-    files: this.files,
-    share: inject(SHARE_SHEET),
-    alerts: this.alerts,
-    // Progress arrives from the transfer, between the app's own redraws; each whole per cent is drawn as it comes.
-    redraw: () => {
-      try {
-        this.app.tick();
-      } catch (error) {
-        console.warn('The download progress could not be drawn at once', error);
-      }
-    },
-  };
+  private readonly handles = { files: this.files, share: inject(SHARE_SHEET), alerts: this.alerts };
 
   /** The page's downloads, in the order they were started. */
   readonly downloadingItems = signal<readonly DownloadItem[]>([]);
