@@ -1,20 +1,26 @@
 import type { Page, Route } from '@playwright/test';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
+import { gzipSync } from 'node:zlib';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { PREFERENCES_PREFIX, SECURE_PREFIX, signedInStorage } from '../e2e/phone-storage';
 import { median, type BenchContext, type Benchmark } from './harness';
 
 // Signed-in cold start: a fresh browser context (nothing cached) with a stored session opens the app, which reads
-// storage, fetches the account from the devserver and shows the dashboard. The reference is the empty page of the
-// app's own stack: Ionic's blank starter for Angular (bench/blank-starter/, built by `npm run bench`), to its home
-// page. Beside it, for comparison only, a bare Ionic page (Ionic's loader and styles, an empty ion-app/ion-content,
-// no framework). All three under the same CPU slowdown, in turns.
+// storage, fetches the account from the devserver and shows the dashboard. First run: a fresh context with nothing
+// stored, to the welcome page. The reference is the empty page of the app's own stack: Ionic's blank starter for
+// Angular (bench/blank-starter/, built by `npm run bench`), to its home page. Beside it, for comparison only, a bare
+// Ionic page (Ionic's loader and styles, an empty ion-app/ion-content, no framework). All under the same CPU
+// slowdown, in turns. Also the initial JavaScript (the entry script and what it imports statically), gzipped,
+// against the starter's.
 
 const RUNS = 7;
 const CPU_SLOWDOWN = 4;
-/** The app may take this many times the blank starter's time. */
-const TARGET_RATIO = 1.4;
+/** Each start may take this many times the blank starter's time. */
+const TARGET_RATIO = 1.15;
+/** The initial JavaScript may weigh this many times the starter's, gzipped. */
+const SIZE_RATIO = 1.4;
+const APP_ROOT = resolve('www-e2e');
 const SHOWN_TIMEOUT_MS = 60_000;
 
 const STARTER_PATH = '__bench/blank-starter/';
@@ -117,6 +123,39 @@ async function appColdStart(bench: BenchContext): Promise<number> {
   }
 }
 
+/** The first run: nothing stored, in ms from navigation start to the welcome page. */
+async function appFirstRun(bench: BenchContext): Promise<number> {
+  const { page, context } = await bench.newPage(CPU_SLOWDOWN);
+  try {
+    await markWhenShown(page, 'app-welcome-page:not(.ion-page-invisible) ion-content.hydrated app-slides section');
+    await page.goto('/');
+    return await shownAt(page);
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * Bytes, gzipped, of the JavaScript a build's index page loads before anything is asked for: its module scripts
+ * and every module they import statically (not the chunks fetched by `import()`).
+ */
+function initialScriptBytes(root: string): number {
+  const index = readFileSync(join(root, 'index.html'), 'utf8');
+  const pending = [...index.matchAll(/<script[^>]*\bsrc="([^"]+\.js)"/g)].map((m) => m[1]);
+  const seen = new Set<string>();
+  let bytes = 0;
+  while (pending.length > 0) {
+    const name = pending.pop()!.replace(/^\.\//, '');
+    if (seen.has(name)) continue;
+    seen.add(name);
+    const code = readFileSync(join(root, name));
+    bytes += gzipSync(code).length;
+    // Static imports only: `import{a}from"./chunk-X.js"` and `import"./chunk-X.js"`, not `import("./chunk-X.js")`.
+    for (const m of code.toString('utf8').matchAll(/(?:\bfrom|\bimport)\s*"(\.\/[^"]+\.js)"/g)) pending.push(m[1]);
+  }
+  return bytes;
+}
+
 /**
  * One cold load of a reference page served from disk under `path`, in ms from navigation start to the moment
  * `selector` matches.
@@ -167,6 +206,7 @@ export const benchmark: Benchmark = {
     }
     await bench.control('cloud/reset');
     const app: number[] = [];
+    const firstRun: number[] = [];
     const starter: number[] = [];
     const bare: number[] = [];
     // In turns, so that a slow spell of the machine weighs on all alike.
@@ -174,12 +214,18 @@ export const benchmark: Benchmark = {
       bare.push(await bareIonicPage(bench));
       starter.push(await blankStarter(bench));
       app.push(await appColdStart(bench));
+      firstRun.push(await appFirstRun(bench));
     }
     const appMs = median(app);
+    const firstRunMs = median(firstRun);
     const starterMs = median(starter);
     const bareMs = median(bare);
     const ratio = appMs / starterMs;
+    const firstRunRatio = firstRunMs / starterMs;
+    const appKb = initialScriptBytes(APP_ROOT) / 1024;
+    const starterKb = initialScriptBytes(STARTER_ROOT) / 1024;
     console.log(`  app runs (ms): ${app.map((t) => t.toFixed(0)).join(', ')}`);
+    console.log(`  first runs (ms): ${firstRun.map((t) => t.toFixed(0)).join(', ')}`);
     console.log(`  blank starter runs (ms): ${starter.map((t) => t.toFixed(0)).join(', ')}`);
     console.log(`  bare Ionic page runs (ms): ${bare.map((t) => t.toFixed(0)).join(', ')}`);
     return [
@@ -189,6 +235,34 @@ export const benchmark: Benchmark = {
         unit: 'ms',
         target: `<= ${(starterMs * TARGET_RATIO).toFixed(0)} ms (${TARGET_RATIO}x the blank starter)`,
         met: ratio <= TARGET_RATIO,
+      },
+      {
+        name: `first run to the welcome page (median of ${RUNS}, ${CPU_SLOWDOWN}x CPU slowdown)`,
+        value: firstRunMs,
+        unit: 'ms',
+        target: `<= ${(starterMs * TARGET_RATIO).toFixed(0)} ms (${TARGET_RATIO}x the blank starter)`,
+        met: firstRunRatio <= TARGET_RATIO,
+      },
+      {
+        name: 'first run / blank starter',
+        value: firstRunRatio,
+        unit: 'x',
+        target: `<= ${TARGET_RATIO}`,
+        met: firstRunRatio <= TARGET_RATIO,
+      },
+      {
+        name: 'initial JavaScript, gzipped',
+        value: appKb,
+        unit: 'KB',
+        target: `<= ${(starterKb * SIZE_RATIO).toFixed(1)} KB (${SIZE_RATIO}x the blank starter's ${starterKb.toFixed(1)} KB)`,
+        met: appKb <= starterKb * SIZE_RATIO,
+      },
+      {
+        name: 'initial JavaScript / blank starter',
+        value: appKb / starterKb,
+        unit: 'x',
+        target: `<= ${SIZE_RATIO}`,
+        met: appKb <= starterKb * SIZE_RATIO,
       },
       {
         name: `blank Ionic starter for Angular to its home page (median of ${RUNS}, ${CPU_SLOWDOWN}x CPU slowdown)`,

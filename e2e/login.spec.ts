@@ -97,3 +97,16 @@ test('creating an account with an e-mail already in use shows the 409 alert', as
   await alert.getByRole('button', { name: 'Ok' }).click();
   await expect(visible(page, 'heading', 'Create account')).toBeVisible();
 });
+
+test('a double tap on "Create Account" creates the account once', async ({ page, request, baseURL }) => {
+  await visible(page, 'button', "Don't have an account?").click();
+  await page.getByRole('textbox', { name: 'Name' }).fill('Tess Twice');
+  await page.getByRole('textbox', { name: 'Email' }).fill('tess.twice@corvane.test');
+  await page.getByRole('textbox', { name: 'Password' }).fill('a-new-password');
+  await visible(page, 'button', 'Create Account').dblclick();
+
+  await expect(visible(page, 'heading', 'Welcome Tess Twice!')).toBeVisible();
+  const log = await cloudRequests(request, baseURL!);
+  expect(log.filter((r) => r.method === 'POST' && r.path === 'accounts')).toHaveLength(1);
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+});

@@ -126,3 +126,31 @@ test('a short pause rediscovers without stopping; a long one stops discovery unt
   await expect.poll(() => routerConnections(request, baseURL!)).toBe(1);
   await expect(section(page, 'ready').getByRole('heading', { name: 'Workshop Pellix' })).toBeVisible();
 });
+
+test('offline, the refresh picture shows and reconnects, and the "+" button stays clear of the offline toast', async ({
+  page,
+  context,
+  request,
+  baseURL,
+}) => {
+  await openPrinters(page, request, baseURL!);
+  await context.setOffline(true);
+  const refresh = visible(page, 'button', 'Reconnect');
+  await expect(refresh).toBeVisible();
+  expect((await refresh.boundingBox())?.width ?? 0).toBeGreaterThan(40);
+
+  const toast = page.locator('ion-toast').filter({ hasText: 'No network.' }).locator('.toast-wrapper');
+  await expect(toast).toBeVisible();
+  const add = visible(page, 'button', 'Add a Pellix');
+  // The button is still where it was when the toast has finished coming in.
+  await expect.poll(async () => overlap((await toast.boundingBox())!, (await add.boundingBox())!)).toBe(false);
+
+  await context.setOffline(false);
+  await expect(toast).toHaveCount(0);
+  await refresh.click();
+  await expect(section(page, 'ready').getByRole('heading', { name: 'Workshop Pellix' })).toBeVisible();
+});
+
+function overlap(a: { x: number; y: number; width: number; height: number }, b: typeof a): boolean {
+  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+}

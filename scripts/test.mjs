@@ -26,8 +26,8 @@ let passed = 0;
 let failed = 0;
 let broken = false;
 
-// Lint first: it is quick and its findings are faults too.
-if (run('eslint', ['.']) !== 0) broken = true;
+// Lint first (ESLint, the layers by dependency-cruiser, Prettier's check): it is quick and its findings are faults too.
+if (run('npm', ['run', '--silent', 'lint']) !== 0) broken = true;
 
 // Unit and integration tests.
 const unitStatus = run('ng', [

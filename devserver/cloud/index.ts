@@ -22,10 +22,10 @@ import type { Answer, OperationContext } from './operations';
 import type { Account, CloudDevice } from './records';
 import { deviceRecord, type Site } from './render';
 import { matchRoute, operationName } from './routes';
-import { SEED_ACCOUNT_IDS, seedState } from './seed';
+import { fillQueue, MAX_FILLED_QUEUE, SEED_ACCOUNT_IDS, seedState } from './seed';
 import type { CloudState } from './state';
 import { TokenStore, type IssuedToken } from './tokens';
-import { bool, object, text } from './validate';
+import { bool, object, text, type JsonObject } from './validate';
 import { WebSites } from './website';
 
 /** What the other stand-ins (device router, printers) may use of the cloud. */
@@ -513,6 +513,8 @@ export class CloudStandIn implements DevServerModule {
         if (!account) throw new HttpError(404, 'not_found', 'no such account');
         return [201, fillLibrary(this.state, account.id, input, now)];
       }
+      case 'POST queues/fill':
+        return [200, this.fillQueue(object(input), now)];
     }
     const stateMatch = /^state\/([A-Za-z]+)$/.exec(path);
     if (method === 'GET' && stateMatch) return [200, this.stateDump(stateMatch[1]!, query.get('account'))];
@@ -527,6 +529,21 @@ export class CloudStandIn implements DevServerModule {
       return [200, deviceRecord(this.state, this.state.devices.get(id)!)];
     }
     throw new HttpError(404, 'not_found', `no control action ${route}`);
+  }
+
+  private fillQueue(o: JsonObject, now: number): { elements: number } {
+    const account = this.state.accountByEmail(o['account'] === undefined ? DEMO_ACCOUNT.email : text(o, 'account'));
+    if (!account) throw new HttpError(404, 'not_found', 'no such account');
+    const deviceId = o['device'] === null ? null : text(o, 'device', { nonEmpty: true });
+    if (deviceId !== null && this.state.devices.get(deviceId)?.account !== account.id)
+      throw new HttpError(404, 'not_found', 'no such device of that account');
+    const count = (key: string) => {
+      const value = o[key] ?? 0;
+      if (typeof value !== 'number' || !Number.isInteger(value) || value < 0 || value > MAX_FILLED_QUEUE)
+        throw badRequest(`${key} must be 0..${MAX_FILLED_QUEUE}`);
+      return value;
+    };
+    return { elements: fillQueue(this.state, account.id, deviceId, count('pending'), count('finished'), now) };
   }
 
   private stateDump(collection: string, email: string | null): unknown {

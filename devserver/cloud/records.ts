@@ -129,10 +129,14 @@ export interface QueueElement {
   device_id: string | null;
   printfile_id: number;
   pos: number;
+  /** The cloud lists this element's `pos` as a numeric text ("12"), as it does for some older elements. */
+  posAsText?: boolean;
   status: string;
   notes: string | null;
   /** UTC date-time without zone designator. */
   created: string;
+  /** When the status last changed: UTC date-time without zone designator. */
+  last_status_time: string;
   tag_list: { name: string; color: string; text_color: string }[];
 }
 

@@ -204,7 +204,8 @@ export function queueElementRecord(state: CloudState, site: Site, element: Queue
     notes: element.notes,
     tag_list: element.tag_list,
     status: element.status,
-    pos: element.pos,
+    last_status_time: element.last_status_time,
+    pos: element.posAsText ? String(element.pos) : element.pos,
     device_id: element.device_id,
   };
 }

@@ -388,6 +388,7 @@ export function seedState(now: number): CloudState {
     age: number,
     notes: string | null = null,
     tags: QueueElement['tag_list'] = [],
+    extra: Partial<QueueElement> = {},
   ) =>
     s.queue.set(id, {
       id,
@@ -398,14 +399,21 @@ export function seedState(now: number): CloudState {
       status,
       notes,
       created: cloudDateTime(t - age * 3600),
+      // Ended elements changed status an hour after they were queued; the others when they were queued.
+      last_status_time: cloudDateTime(t - age * 3600 + (status === 'ready' ? 0 : 3600)),
       tag_list: tags,
+      ...extra,
     });
   const urgent = { name: 'urgent', color: '#e53935', text_color: '#ffffff' };
   const gift = { name: 'gift', color: '#8e24aa', text_color: '#ffffff' };
+  const prototype = { name: 'prototype', color: '#fdd835', text_color: '#212121' };
   queued(801, 'pellix-workshop', 703, 0, 'ready', 30, 'Four in one plate', [urgent]);
-  queued(802, 'pellix-workshop', 704, 1, 'ready', 26);
+  queued(802, 'pellix-workshop', 704, 1, 'ready', 26, null, [], { posAsText: true });
   queued(803, 'pellix-workshop', 701, 2, 'finished', 50);
   queued(804, 'octoprint-garage', 708, 0, 'ready', 20);
+  queued(807, 'octoprint-garage', 702, 1, 'printing', 4, 'Second cube for the shelf', [prototype]);
+  // A status the app does not know: listed with the finished ones, as not successful.
+  queued(808, 'octoprint-garage', 706, 2, 'aborted', 60, null, [gift, prototype]);
   queued(805, null, 705, 0, 'ready', 72, "For Lea's birthday", [gift]);
   queued(806, null, 706, 1, 'ready', 48);
 
@@ -483,4 +491,43 @@ export function seedState(now: number): CloudState {
   void fleet;
   void other;
   return s;
+}
+
+/** Most elements `fillQueue` makes of each kind. */
+export const MAX_FILLED_QUEUE = 1000;
+
+/**
+ * Replaces a device's queue (or with `device` null the print-later list) of an account by `pending` "ready"
+ * elements and `finished` ended ones (every third of these failed), made from the account's print files in turn;
+ * for load tests. Returns the number of elements made.
+ */
+export function fillQueue(
+  s: CloudState,
+  account: number,
+  device: string | null,
+  pending: number,
+  finished: number,
+  now: number,
+): number {
+  const files = s.printfilesOf(account).map((file) => file.id);
+  if (files.length === 0) return 0;
+  for (const element of s.queueOf(account, device)) s.queue.delete(element.id);
+  const t = Math.floor(now / 1000);
+  for (let n = 0; n < pending + finished; n++) {
+    const ended = n >= pending;
+    const id = s.nextId();
+    s.queue.set(id, {
+      id,
+      account,
+      device_id: device,
+      printfile_id: files[n % files.length]!,
+      pos: n,
+      status: !ended ? 'ready' : (n - pending) % 3 === 2 ? 'failed' : 'finished',
+      notes: null,
+      created: cloudDateTime(t - (pending + finished - n) * 600),
+      last_status_time: cloudDateTime(t - (pending + finished - n) * 600 + (ended ? 300 : 0)),
+      tag_list: [],
+    });
+  }
+  return pending + finished;
 }

@@ -1,5 +1,7 @@
 import { EventEmitter } from 'node:events';
 import { randomBytes } from 'node:crypto';
+import type { DeviceVideoMode } from '../video/video-gateway';
+import type { CameraAspect, CameraMode } from './camera';
 
 /** Which kind of print server a simulated printer pretends to be. */
 export type PrinterKind = 'pellix' | 'octoprint';
@@ -232,6 +234,17 @@ export interface AccessKey {
 /** How the local server behaves on the network. */
 export type LocalMode = 'up' | 'refuse' | 'hang';
 
+/**
+ * What the device answers the router's "photo" with: a picture ("ok"), `error` set ("error"), `success` false or 0
+ * without a picture ("success-false", "success-zero"), or a reply with none of these ("empty").
+ */
+export type PhotoReply = 'ok' | 'error' | 'success-false' | 'success-zero' | 'empty';
+export const PHOTO_REPLIES: readonly PhotoReply[] = ['ok', 'error', 'success-false', 'success-zero', 'empty'];
+
+/** What a "connect" does: the printer becomes operational about a second later ("ok"), or it never does ("never"). */
+export type ConnectOutcome = 'ok' | 'never';
+export const CONNECT_OUTCOMES: readonly ConnectOutcome[] = ['ok', 'never'];
+
 /** Events a simulated printer raises for the router and its local servers. */
 export interface PrinterEvents {
   /** Any flag or state text changed. */
@@ -260,6 +273,11 @@ export interface DownloadEvent {
   message: string;
   cancelled: boolean;
   selected: boolean;
+}
+
+/** Pellix cameras take 4:3 pictures, the OctoPrint webcams 16:9. */
+function defaultAspect(definition: PrinterDefinition): CameraAspect {
+  return definition.kind === 'octoprint' ? '16:9' : '4:3';
 }
 
 const AMBIENT = 22;
@@ -297,6 +315,14 @@ export class SimPrinter extends EventEmitter<PrinterEvents> {
   downloadMessage: string | null = null;
   download: DownloadState | null = null;
   version: string;
+  /** The capabilities the device reports instead of its model's, set by the control surface; null: its model's. */
+  capabilityOverride: string[] | null = null;
+  cameraMode: CameraMode = 'ok';
+  cameraAspect: CameraAspect;
+  photoReply: PhotoReply = 'ok';
+  connectOutcome: ConnectOutcome = 'ok';
+  /** How the device answers a live-video start ("start_plugin"). */
+  videoMode: DeviceVideoMode = 'offer';
   /** Local access keys, by key. */
   readonly keys = new Map<string, AccessKey>();
   /** Serial port the printer is (or would be) connected on. */
@@ -317,6 +343,7 @@ export class SimPrinter extends EventEmitter<PrinterEvents> {
     this.account = this.defaultAccount;
     this.routerConnected = definition.router;
     this.version = definition.version;
+    this.cameraAspect = defaultAspect(definition);
     this.clock = setInterval(() => this.tick(), TICK_MS);
     this.clock.unref();
   }
@@ -330,7 +357,7 @@ export class SimPrinter extends EventEmitter<PrinterEvents> {
   }
 
   get capabilities(): string[] {
-    return [...this.definition.capabilities];
+    return [...(this.capabilityOverride ?? this.definition.capabilities)];
   }
 
   /** Seconds left of the running print. */
@@ -475,11 +502,11 @@ export class SimPrinter extends EventEmitter<PrinterEvents> {
     this.emit('status');
   }
 
-  /** Connects the printer to its serial port; operational about a second later. */
+  /** Connects the printer to its serial port; operational about a second later, or never (`connectOutcome`). */
   connectPrinter(port?: string, baudrate?: number): void {
     if (port) this.connection.port = port;
     if (baudrate) this.connection.baudrate = baudrate;
-    if (this.operational || this.connecting) return;
+    if (this.operational || this.connecting || this.connectOutcome === 'never') return;
     this.connecting = setTimeout(() => {
       this.connecting = null;
       this.operational = true;
@@ -572,6 +599,12 @@ export class SimPrinter extends EventEmitter<PrinterEvents> {
     this.downloadFailAt = null;
     this.downloadMessage = null;
     this.version = this.definition.version;
+    this.capabilityOverride = null;
+    this.cameraMode = 'ok';
+    this.cameraAspect = defaultAspect(this.definition);
+    this.photoReply = 'ok';
+    this.connectOutcome = 'ok';
+    this.videoMode = 'offer';
     this.connection = { port: '/dev/ttyACM0', baudrate: 115200 };
     this.setLocalMode('up');
     this.setAccount(this.defaultAccount);

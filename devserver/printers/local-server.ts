@@ -3,6 +3,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { Socket } from 'node:net';
 import sockjs from 'sockjs';
 import type { DevCloudPort } from '../router/cloud-port';
+import { PrinterCamera } from './camera';
 import type { AccessKey, PrinterFleet, SimPrinter } from './fleet';
 
 /** One local HTTP request as the control surface shows it (secrets redacted). */
@@ -128,9 +129,16 @@ export class LocalPrinterServer {
   /** The last change of network behaviour, in order. */
   private modeChange: Promise<void> = Promise.resolve();
 
+  private readonly camera: PrinterCamera;
+
   /** Open SockJS sockets of app clients. */
   get socketCount(): number {
     return this.clients.size;
+  }
+
+  /** Open camera stream connections (Pellix video stream, OctoPrint webcam stream). */
+  get streamCount(): number {
+    return this.camera.openStreams;
   }
 
   constructor(
@@ -139,6 +147,11 @@ export class LocalPrinterServer {
     readonly cloud: DevCloudPort,
   ) {
     this.route = ROUTE_PREFIX[printer.definition.kind];
+    this.camera = new PrinterCamera(() => ({
+      mode: printer.cameraMode,
+      aspect: printer.cameraAspect,
+      camera: printer.camera,
+    }));
     printer.on('tick', () => this.broadcastState());
     printer.on('account', (_previous, current) => this.announceAccount(current));
     printer.on('bedclear', (clear) => this.announceBedClear(clear));
@@ -296,10 +309,20 @@ export class LocalPrinterServer {
 
     if (!definition.plugin) return send(res, 404, { error: 'not_found' });
     if (route === 'plugin:/pellix/identify') return this.identify(method, res);
-    if (!full || definition.obsolete) return send(res, 404, { error: 'not_found' });
+    if (definition.obsolete) return send(res, 404, { error: 'not_found' });
+    const octoprint = definition.kind === 'octoprint';
+    // The camera answers on the identify port too: the app asks for pictures at the bare address.
+    const camera = this.cameraRoute(route, octoprint, req, url, res);
+    if (camera) {
+      if (method !== 'GET') {
+        res.setHeader('Allow', 'GET');
+        return send(res, 405, { error: 'method_not_allowed' });
+      }
+      return camera();
+    }
+    if (!full) return send(res, 404, { error: 'not_found' });
     if (body.kind === 'invalid') return send(res, 400, { error: 'malformed_body' });
 
-    const octoprint = definition.kind === 'octoprint';
     const handlers: Record<string, Partial<Record<string, () => void>>> = {
       'plugin:/accessKeys': { POST: () => this.accessKeys(res, body) },
       'plugin:/status': { GET: () => this.status(req, url, res) },
@@ -318,6 +341,7 @@ export class LocalPrinterServer {
       [`${rootPrefix}:/api/printer/printhead`]: { POST: () => this.printhead(req, url, res, body) },
       [`${rootPrefix}:/api/printer/tool`]: { POST: () => this.tool(req, url, res, body) },
       [`${rootPrefix}:/api/printer/bed`]: { POST: () => this.bedTarget(req, url, res, body) },
+      [`${rootPrefix}:/`]: { GET: () => this.webInterface(res) },
     });
     if (octoprint) handlers['root:/api/login'] = { POST: () => this.passiveLogin(req, url, res, body) };
 
@@ -330,6 +354,54 @@ export class LocalPrinterServer {
       return send(res, 405, { error: 'method_not_allowed' });
     }
     handler();
+  }
+
+  /**
+   * The printer's own web interface, which the app opens in the system browser at "/#control" or
+   * "/#settings/printer-connection": a page naming the printer and the section asked for (and telling an opener
+   * its address, as the set-up wizard's pages do).
+   */
+  private webInterface(res: ServerResponse): void {
+    const name = this.printer.definition.name.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
+    const product = this.printer.definition.kind === 'octoprint' ? 'OctoPrint' : 'Pellix';
+    cors(res);
+    res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+    res.end(`<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
+<title>${name} - ${product}</title></head>
+<body><h1>${name}</h1><p>${product} web interface</p><h2 id="section"></h2>
+<script>
+  function show() {
+    var section = location.hash.replace(/^#/, '');
+    document.getElementById('section').textContent = section === 'control' ? 'Control'
+      : section === 'settings/printer-connection' ? 'Printer connection' : 'Home';
+    try { window.opener && window.opener.postMessage({ pellixPage: location.href }, '*'); } catch (e) {}
+  }
+  window.addEventListener('hashchange', show);
+  show();
+</script></body></html>`);
+  }
+
+  /** The handler of a camera route, or null: snapshots and the Pellix stream are keyed, OctoPrint's webcam is not. */
+  private cameraRoute(
+    route: string,
+    octoprint: boolean,
+    req: IncomingMessage,
+    url: URL,
+    res: ServerResponse,
+  ): (() => void) | null {
+    if (route === 'plugin:/camera/snapshot') return () => (this.authorize(req, url), this.camera.snapshot(res));
+    if (!octoprint && route === 'plugin:/video-stream')
+      return () => (this.authorize(req, url), this.camera.stream(res));
+    if (octoprint && route === 'root:/webcam/') {
+      return () => {
+        const action = url.searchParams.get('action');
+        if (action === 'stream') return this.camera.stream(res);
+        if (action === 'snapshot') return this.camera.snapshot(res);
+        send(res, 400, { error: 'unknown_action' });
+      };
+    }
+    return null;
   }
 
   private parseBody(

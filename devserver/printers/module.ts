@@ -3,7 +3,9 @@ import type { DevServerContext, DevServerModule } from '../server';
 import type { DevCloudPort } from '../router/cloud-port';
 import { DeviceRouter } from '../router/router';
 import { zeroconfAnnouncements } from '../zeroconf';
-import { PrinterFleet, type Heater, type SimPrinter } from './fleet';
+import { DEVICE_VIDEO_MODES } from '../video/video-gateway';
+import { CAMERA_ASPECTS, CAMERA_MODES } from './camera';
+import { CONNECT_OUTCOMES, PHOTO_REPLIES, PrinterFleet, type Heater, type SimPrinter } from './fleet';
 import { LocalPrinterServer } from './local-server';
 import { ControlError, readJson, sendJson } from '../control-http';
 
@@ -35,6 +37,25 @@ function optionalText(body: Record<string, unknown>, name: string, nullable = fa
   if (value === null && nullable) return null;
   if (typeof value !== 'string') throw new ControlError(400, `${name} must be a text`);
   return value;
+}
+
+function optionalChoice<T extends string>(
+  body: Record<string, unknown>,
+  name: string,
+  choices: readonly T[],
+): T | undefined {
+  const value = body[name];
+  if (value === undefined) return undefined;
+  if (!choices.includes(value as T)) throw new ControlError(400, `${name} must be one of ${choices.join(', ')}`);
+  return value as T;
+}
+
+function optionalTextList(body: Record<string, unknown>, name: string): string[] | null | undefined {
+  const value = body[name];
+  if (value === undefined || value === null) return value;
+  if (!Array.isArray(value) || value.some((item) => typeof item !== 'string'))
+    throw new ControlError(400, `${name} must be a list of texts or null`);
+  return value as string[];
 }
 
 function patchHeater(heater: Heater, value: unknown, name: string): void {
@@ -111,6 +132,7 @@ export class DevicesModule {
       paused: printer.paused,
       operational: printer.operational,
       ready_to_print: printer.ready_to_print,
+      ...(printer.capabilityOverride ? { capabilities: printer.capabilities } : {}),
     });
   }
 
@@ -215,6 +237,7 @@ export class DevicesModule {
       onRouter: definition.router,
       routerConnected: printer.routerConnected,
       localSockets: server?.socketCount ?? 0,
+      streams: server?.streamCount ?? 0,
       localMode: definition.local ? printer.localMode : null,
       allowedByPlan: printer.allowedByPlan,
       unresponsive: printer.unresponsive,
@@ -225,6 +248,12 @@ export class DevicesModule {
         heatingUp: printer.heatingUp,
         ready_to_print: printer.ready_to_print,
         camera: printer.camera,
+        capabilities: printer.capabilities,
+        cameraMode: printer.cameraMode,
+        cameraAspect: printer.cameraAspect,
+        photo: printer.photoReply,
+        connect: printer.connectOutcome,
+        video: printer.videoMode,
         completion: Math.round(printer.completion * 100) / 100,
         job: printer.job,
         temps: printer.temps(),
@@ -434,6 +463,12 @@ export class DevicesModule {
     const downloadFailAt = optionalNumber(body, 'downloadFailAt', true);
     const downloadMessage = optionalText(body, 'downloadMessage', true);
     const version = optionalText(body, 'version');
+    const capabilities = optionalTextList(body, 'capabilities');
+    const cameraMode = optionalChoice(body, 'cameraMode', CAMERA_MODES);
+    const cameraAspect = optionalChoice(body, 'cameraAspect', CAMERA_ASPECTS);
+    const photo = optionalChoice(body, 'photo', PHOTO_REPLIES);
+    const connect = optionalChoice(body, 'connect', CONNECT_OUTCOMES);
+    const video = optionalChoice(body, 'video', DEVICE_VIDEO_MODES);
     for (const status of [identifyStatus, accessKeyStatus]) {
       if (typeof status === 'number' && (status < 100 || status > 599))
         throw new ControlError(400, 'statuses are 100..599');
@@ -455,6 +490,12 @@ export class DevicesModule {
     if (downloadFailAt !== undefined) printer.downloadFailAt = downloadFailAt;
     if (downloadMessage !== undefined) printer.downloadMessage = downloadMessage;
     if (typeof version === 'string') printer.version = version;
+    if (capabilities !== undefined) printer.capabilityOverride = capabilities;
+    if (cameraMode) printer.cameraMode = cameraMode;
+    if (cameraAspect) printer.cameraAspect = cameraAspect;
+    if (photo) printer.photoReply = photo;
+    if (connect) printer.connectOutcome = connect;
+    if (video) printer.videoMode = video;
     printer.emit('status');
     if (bedClear !== undefined) printer.setBedClear(bedClear);
   }

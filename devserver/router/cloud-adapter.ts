@@ -69,6 +69,7 @@ export function cloudPort(source: CloudSource): DevCloudPort {
       device.paused = change.paused;
       device.operational = change.operational;
       device.ready_to_print = change.ready_to_print;
+      if (change.capabilities) device.capabilities = [...change.capabilities];
     },
   };
 }

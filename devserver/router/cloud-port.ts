@@ -36,6 +36,8 @@ export interface DeviceChange {
   paused: boolean;
   operational: boolean;
   ready_to_print: boolean;
+  /** Only when the control surface gave the device other capabilities than its model's. */
+  capabilities?: string[];
 }
 
 /** A simulated device as the cloud records it. */

@@ -3,7 +3,7 @@ import { Server, type Socket } from 'socket.io';
 import type { DevServerContext } from '../server';
 import type { DownloadEvent, PrinterFleet, SimPrinter } from '../printers/fleet';
 import type { DevCloudPort } from './cloud-port';
-import { CAMERA_PICTURE } from './camera-picture';
+import { cameraPicture } from '../printers/camera';
 import { videoGatewayFor } from '../video/video-gateway';
 
 /** Device event types a connection may subscribe to. */
@@ -445,12 +445,32 @@ export class DeviceRouter {
         return { error: false, message: '' };
       case 'photo':
         if (!printer.camera) return { error: true, success: false, message: 'no_camera' };
-        return { error: false, success: true, message: '', image_data: CAMERA_PICTURE };
+        return this.photo(printer);
       case 'connect':
         printer.connectPrinter();
         return { error: false, message: '' };
       default:
         return { error: true, message: 'unknown_command' };
+    }
+  }
+
+  private photo(printer: SimPrinter): Answer {
+    switch (printer.photoReply) {
+      case 'ok':
+        return {
+          error: false,
+          success: true,
+          message: '',
+          image_data: cameraPicture(printer.cameraAspect).toString('base64'),
+        };
+      case 'error':
+        return { error: true, message: 'camera_error' };
+      case 'success-false':
+        return { error: false, success: false, message: 'camera_error' };
+      case 'success-zero':
+        return { error: false, success: 0, message: 'camera_error' };
+      case 'empty':
+        return { error: false, message: '' };
     }
   }
 
@@ -505,8 +525,11 @@ export class DeviceRouter {
       case 'start_plugin': {
         const session = isRecord(options) ? sessionOf(options['sessionId']) : undefined;
         if (!session || !isRecord(options)) return { error: true, message: 'unknown_session' };
-        this.video.start(options['sessionId'] as string, session.deviceId, (event, data) =>
-          this.emitDeviceEvent(printer, event, data),
+        this.video.start(
+          options['sessionId'] as string,
+          session.deviceId,
+          (event, data) => this.emitDeviceEvent(printer, event, data),
+          printer.videoMode,
         );
         return { error: false };
       }

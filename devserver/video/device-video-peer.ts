@@ -1,7 +1,13 @@
 import { MediaStream, MediaStreamTrack, RTCPeerConnection, RtpHeader, RtpPacket } from 'werift';
 import { patternAccessUnit } from './h264-pattern';
 import { h264RtpPayloads } from './h264-rtp';
-import { candidateAddress, isLoopbackAddress, loopbackCandidatesOnly, loopbackPeerConfig } from './loopback-webrtc';
+import {
+  candidateAddress,
+  candidateType,
+  isLoopbackAddress,
+  loopbackCandidatesOnly,
+  loopbackPeerConfig,
+} from './loopback-webrtc';
 
 /** Pictures per second of the simulated camera. */
 const FRAME_RATE = 15;
@@ -34,9 +40,14 @@ export interface VideoPeerReport {
 /**
  * The device's side of one live-video session: a real WebRTC peer on 127.0.0.1 that offers one H.264 video track
  * (a moving colour-bar picture), takes the phone's answer and candidates, and sends pictures once connected.
+ * With `relayOnly` it pairs only with the phone's relay candidates and answers checks from nowhere else, so the
+ * pictures reach the phone through its relay (coturn, see coturn.ts) or not at all. The device keeps its own
+ * loopback host candidate: a TURN allocation of its own would prove nothing about the phone's relay settings.
  */
 export class DeviceVideoPeer {
-  private readonly pc = new RTCPeerConnection(loopbackPeerConfig());
+  private readonly pc: RTCPeerConnection;
+  /** Relay only: "address:port" of the phone's relay candidates, the only ones whose checks are answered. */
+  private readonly relayPeers = new Set<string>();
   private readonly track = new MediaStreamTrack({ kind: 'video' });
   private readonly pending: CandidateInit[] = [];
   private answered = false;
@@ -49,7 +60,23 @@ export class DeviceVideoPeer {
   private ignoredCandidates = 0;
   private connectedTo: string | null = null;
 
-  constructor(private readonly signals: VideoPeerSignals) {
+  constructor(
+    private readonly signals: VideoPeerSignals,
+    private readonly relayOnly = false,
+  ) {
+    const config = loopbackPeerConfig();
+    this.pc = new RTCPeerConnection(
+      relayOnly
+        ? {
+            ...config,
+            // Checks from anywhere but the phone's relay candidates (its host address, say) go unanswered, so
+            // the phone's own way through the relay is what connects.
+            iceFilterStunResponse: (_message, address) => this.relayPeers.has(`${address[0]}:${address[1]}`),
+            iceFilterCandidatePair: (pair) =>
+              isLoopbackAddress(pair.remoteCandidate.host) && pair.remoteCandidate.type === 'relay',
+          }
+        : config,
+    );
     this.pc.connectionStateChange.subscribe((state) => {
       if (state === 'connected') {
         this.connectedTo = this.remoteAddress();
@@ -75,18 +102,29 @@ export class DeviceVideoPeer {
   /** Applies the phone's answer, then the candidates that came before it. */
   async answer(sdp: string): Promise<void> {
     if (this.closed) return;
-    await this.pc.setRemoteDescription({ type: 'answer', sdp: loopbackCandidatesOnly(sdp) });
+    const kept = loopbackCandidatesOnly(sdp, this.relayOnly);
+    if (this.relayOnly)
+      for (const line of kept.split('\r\n')) if (line.startsWith('a=candidate:')) this.noteRelay(line);
+    await this.pc.setRemoteDescription({ type: 'answer', sdp: kept });
     this.answered = true;
     for (const candidate of this.pending.splice(0)) await this.applyCandidate(candidate);
   }
 
-  /** Takes one phone candidate; null (the end of the phone's candidates) and anything off loopback are left out. */
+  /**
+   * Takes one phone candidate; null (the end of the phone's candidates), anything off loopback and, relay only,
+   * anything but a relay candidate are left out.
+   */
   async candidate(candidate: unknown): Promise<void> {
     if (this.closed || candidate === null) return;
-    if (!isCandidateInit(candidate) || !isLoopbackAddress(candidateAddress(candidate.candidate))) {
+    if (
+      !isCandidateInit(candidate) ||
+      !isLoopbackAddress(candidateAddress(candidate.candidate)) ||
+      (this.relayOnly && candidateType(candidate.candidate) !== 'relay')
+    ) {
       this.ignoredCandidates++;
       return;
     }
+    if (this.relayOnly) this.noteRelay(candidate.candidate);
     if (!this.answered) this.pending.push(candidate);
     else await this.applyCandidate(candidate);
   }
@@ -118,6 +156,11 @@ export class DeviceVideoPeer {
       remoteAddress: this.connectedTo,
       closed: this.closed,
     };
+  }
+
+  private noteRelay(candidate: string): void {
+    const words = candidate.replace(/^a=/, '').split(/\s+/);
+    this.relayPeers.add(`${words[4]}:${words[5]}`);
   }
 
   private remoteAddress(): string | null {

@@ -17,14 +17,26 @@ export function candidateAddress(candidate: string): string | undefined {
   return candidate.replace(/^a=/, '').split(/\s+/)[4];
 }
 
+/** The type of a candidate line ("host", "srflx", "prflx", "relay"), the word after "typ". */
+export function candidateType(candidate: string): string | undefined {
+  const words = candidate.replace(/^a=/, '').split(/\s+/);
+  const typ = words.indexOf('typ');
+  return typ >= 0 ? words[typ + 1] : undefined;
+}
+
 /**
- * Drops every candidate line that is not on loopback. A peer may list its other interfaces or mDNS names; looking
- * those up or sending checks there would leave the machine.
+ * Drops every candidate line that is not on loopback (and, with `relayOnly`, every one that is not a relay
+ * candidate). A peer may list its other interfaces or mDNS names; looking those up or sending checks there would
+ * leave the machine.
  */
-export function loopbackCandidatesOnly(sdp: string): string {
+export function loopbackCandidatesOnly(sdp: string, relayOnly = false): string {
   return sdp
     .split('\r\n')
-    .filter((line) => !line.startsWith('a=candidate:') || isLoopbackAddress(candidateAddress(line)))
+    .filter(
+      (line) =>
+        !line.startsWith('a=candidate:') ||
+        (isLoopbackAddress(candidateAddress(line)) && (!relayOnly || candidateType(line) === 'relay')),
+    )
     .join('\r\n');
 }
 

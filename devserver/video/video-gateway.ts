@@ -4,16 +4,25 @@ import { DeviceVideoPeer, type VideoPeerReport } from './device-video-peer';
 /** How the gateway talks back to the app: one router event of the session's device. */
 export type VideoEventSink = (type: 'getSdp' | 'stopConnection' | 'cameraError', data: Record<string, unknown>) => void;
 
+/**
+ * How a simulated device answers "start_plugin": "offer" (its offer as "getSdp"), "no-offer" (it takes the request and
+ * never offers), "relay" (it offers, and pairs only with the phone's relay candidates: see coturn.ts).
+ */
+export type DeviceVideoMode = 'offer' | 'no-offer' | 'relay';
+export const DEVICE_VIDEO_MODES: readonly DeviceVideoMode[] = ['offer', 'no-offer', 'relay'];
+
 /** One session as `GET /__control/video` shows it. */
 export interface VideoSessionReport extends VideoPeerReport {
   sessionId: string;
   deviceId: string;
   codec: 'H264';
+  mode: DeviceVideoMode;
 }
 
 interface Entry {
   sessionId: string;
   deviceId: string;
+  mode: DeviceVideoMode;
   peer: DeviceVideoPeer;
 }
 
@@ -29,15 +38,19 @@ export class VideoGateway {
   private readonly live = new Map<string, Entry>();
   private readonly ended: VideoSessionReport[] = [];
 
-  /** "start_plugin": the device makes a fresh peer and sends its offer as "getSdp". */
-  start(sessionId: string, deviceId: string, emit: VideoEventSink): void {
+  /** "start_plugin": the device makes a fresh peer and sends its offer as "getSdp" (never, in mode "no-offer"). */
+  start(sessionId: string, deviceId: string, emit: VideoEventSink, mode: DeviceVideoMode = 'offer'): void {
     this.stop(sessionId);
-    const peer = new DeviceVideoPeer({
-      offer: (sdp) => emit('getSdp', { jsep: { type: 'offer', sdp } }),
-      stopped: () => emit('stopConnection', { sessionId }),
-    });
-    const entry: Entry = { sessionId, deviceId, peer };
+    const peer = new DeviceVideoPeer(
+      {
+        offer: (sdp) => emit('getSdp', { jsep: { type: 'offer', sdp } }),
+        stopped: () => emit('stopConnection', { sessionId }),
+      },
+      mode === 'relay',
+    );
+    const entry: Entry = { sessionId, deviceId, mode, peer };
     this.live.set(sessionId, entry);
+    if (mode === 'no-offer') return;
     peer.offer().catch((error: unknown) => {
       console.warn('devserver video: the device could not make its offer', errorText(error));
       if (this.live.get(sessionId) !== entry) return;
@@ -97,7 +110,13 @@ export class VideoGateway {
   }
 
   private describe(entry: Entry): VideoSessionReport {
-    return { sessionId: entry.sessionId, deviceId: entry.deviceId, codec: 'H264', ...entry.peer.report() };
+    return {
+      sessionId: entry.sessionId,
+      deviceId: entry.deviceId,
+      codec: 'H264',
+      mode: entry.mode,
+      ...entry.peer.report(),
+    };
   }
 }
 

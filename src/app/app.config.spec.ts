@@ -6,12 +6,6 @@ import { firstValueFrom, toArray } from 'rxjs';
 import { inject } from 'vitest';
 import { appConfig } from './app.config';
 
-declare module 'vitest' {
-  export interface ProvidedContext {
-    devserverUrl: string;
-  }
-}
-
 describe('appConfig', () => {
   it('reports the progress of an upload', async () => {
     TestBed.configureTestingModule({ providers: appConfig.providers });

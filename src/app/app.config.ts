@@ -15,10 +15,12 @@ import { initialize, type IonicConfig } from '@ionic/core/components';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { platformProviders } from '../environments/platform-providers';
+import { appPages } from './app-pages';
+import { providePages } from './shared/pages';
 
 /**
  * Ionic's set-up as `provideIonicAngular` does it, without the binding of router data to page inputs: the app has
- * no router (pages are opened by class), and that binding alone would put Angular's router into the start-up
+ * no router (pages are opened by name through the navigation service), and that binding alone would put Angular's router into the start-up
  * bundle and create it at start.
  */
 function provideIonic(config: IonicConfig & { useSetInputAPI?: boolean }): EnvironmentProviders {
@@ -59,6 +61,8 @@ export const appConfig: ApplicationConfig = {
     provideTranslateService({
       loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json', failOnError: true }),
     }),
+    // Every page, by the name pages open it with.
+    providePages(appPages),
     ...platformProviders,
   ],
 };

@@ -1,8 +1,6 @@
 import { inject, provideAppInitializer, type EnvironmentProviders } from '@angular/core';
-import { lazyPage, NavigationService } from '../app/shared/navigation';
+import { NavigationService } from '../app/shared/navigation';
 import { LibraryItem, type CloudLibraryEntry } from '../app/shared/records/library-records';
-
-const view3dPage = lazyPage(() => import('../app/library/view3d-page/view3d-page').then((m) => m.View3dPage));
 
 declare global {
   interface Window {
@@ -16,6 +14,6 @@ export function e2ePageOpeners(): EnvironmentProviders {
   return provideAppInitializer(() => {
     const navigation = inject(NavigationService);
     window.corvaneE2eViewDesign = (entry) =>
-      navigation.push(view3dPage, { design: LibraryItem.fromEntry(entry, null, null) });
+      navigation.push('view3d', { design: LibraryItem.fromEntry(entry, null, null) });
   });
 }

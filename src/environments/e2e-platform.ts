@@ -5,16 +5,23 @@ import type { ListenerHandle } from '../app/platform/listeners';
 import { developmentSettings } from './environment.development';
 
 /**
- * Which phone the e2e browser plays, read once at start-up from localStorage "corvane-e2e:platform": "android",
- * "ios", or a desktop browser (anything else, and the default). A test stores it before the app loads.
+ * Which phone a desktop build plays, read once at start-up: "android", "ios" or "browser" (a plain desktop browser),
+ * from the address's "platform" query parameter, which is then kept, else from localStorage
+ * "corvane-e2e:platform" (where a test stores it before the app loads), else `fallback`.
  */
 export const E2E_PLATFORM_KEY = 'corvane-e2e:platform';
 
 export type E2ePlatform = 'browser' | 'android' | 'ios';
 
-export function e2ePlatform(): E2ePlatform {
+function isPlatform(value: string | null): value is E2ePlatform {
+  return value === 'android' || value === 'ios' || value === 'browser';
+}
+
+export function e2ePlatform(fallback: E2ePlatform): E2ePlatform {
+  const asked = new URLSearchParams(location.search).get('platform');
+  if (isPlatform(asked)) localStorage.setItem(E2E_PLATFORM_KEY, asked);
   const value = localStorage.getItem(E2E_PLATFORM_KEY);
-  return value === 'android' || value === 'ios' ? value : 'browser';
+  return isPlatform(value) ? value : fallback;
 }
 
 /** What the e2e build shows a test of what the app asked of the phone. */

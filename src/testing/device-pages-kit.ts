@@ -1,4 +1,4 @@
-import { signal, type Provider, type Type } from '@angular/core';
+import { signal, type Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AlertController, LoadingController, ToastController, provideIonicAngular } from '@ionic/angular';
 import type { AlertInput, AlertOptions as IonicAlertOptions, LoadingOptions, ToastOptions } from '@ionic/core';
@@ -9,14 +9,16 @@ import { ConfigService } from '../app/cloud/config-service';
 import { CorvaneService } from '../app/cloud/corvane-service';
 import { UserData } from '../app/cloud/user-records';
 import { UserService } from '../app/cloud/user-service';
-import { Device, type DeviceOptions } from '../app/devices/device';
+import type { Device } from '../app/devices/device';
 import { MonitorService } from '../app/devices/monitor-service';
 import { APP_LIFECYCLE, FakeAppLifecycle } from '../app/platform/app-lifecycle';
+import { FakeLocalHttp } from '../app/platform/local-http';
 import { FakeInAppBrowser, FakeSystemBrowser, IN_APP_BROWSER, SYSTEM_BROWSER } from '../app/platform/browser';
 import { FakePlatformFacts, PLATFORM_FACTS } from '../app/platform/platform-facts';
 import { FakeWifiSettings, WIFI_SETTINGS } from '../app/platform/wifi-settings';
-import { NavigationService, type PageParams, type StackedPage } from '../app/shared/navigation';
+import { NavigationService, type PageName, type PageParams, type StackedPage } from '../app/shared/navigation';
 import { developmentSettings } from '../environments/environment.development';
+import { FakeDeviceHost, makeDevice } from './local-devices';
 
 /** The page stack and modals as the page under test changed them; `modalResult` is what the next modal gives back. */
 export class FakePageNavigation {
@@ -27,16 +29,16 @@ export class FakePageNavigation {
   /** Resolves the modal being shown. */
   private finishModal: (() => void) | null = null;
 
-  async setRoot(component: Type<unknown>, params: PageParams = {}): Promise<boolean> {
-    this.stack.set([{ component, params }]);
+  async setRoot(name: PageName, params: object = {}): Promise<boolean> {
+    this.stack.set([{ name, params: params as PageParams }]);
     return true;
   }
   /** Pages pushed, in order. */
   readonly pushed: StackedPage[] = [];
 
-  async push(component: Type<unknown>, params: PageParams = {}): Promise<boolean> {
-    this.pushed.push({ component, params });
-    this.stack.update((pages) => [...pages, { component, params }]);
+  async push(name: PageName, params: object = {}): Promise<boolean> {
+    this.pushed.push({ name, params: params as PageParams });
+    this.stack.update((pages) => [...pages, { name, params: params as PageParams }]);
     return true;
   }
   async pop(): Promise<boolean> {
@@ -44,8 +46,8 @@ export class FakePageNavigation {
     return true;
   }
   /** Stays open until `dismissModal()`. */
-  async openModal(component: Type<unknown>, params: PageParams = {}): Promise<{ data?: unknown }> {
-    this.modals.push({ component, params });
+  async openModal(name: PageName, params: object = {}): Promise<{ data?: unknown }> {
+    this.modals.push({ name, params: params as PageParams });
     await new Promise<void>((done) => (this.finishModal = done));
     return this.modalResult;
   }
@@ -60,9 +62,10 @@ export class FakePageNavigation {
   activePage(): StackedPage | undefined {
     return this.stack().at(-1);
   }
-  isFirst(component: Type<unknown>): boolean {
-    return this.stack().findIndex((p) => p.component === component) <= 0;
+  isFirst(name: PageName): boolean {
+    return this.stack().findIndex((p) => p.name === name) <= 0;
   }
+  preload(): void {}
 }
 
 /** One alert the page showed. */
@@ -203,11 +206,25 @@ type ListName =
   | 'devicesLocked'
   | 'devicesOutOfPlan';
 
+/** What the printers page, the discovery service and the set-up assistant use of `MonitorService`. */
+type PagesMonitor = Pick<
+  MonitorService,
+  | 'devices'
+  | ListName
+  | 'tempLocalDevices'
+  | 'discoverCloudDevices'
+  | 'startWatchingForLocalDevices'
+  | 'stopEverything'
+  | 'clearData'
+  | 'findDeviceById'
+  | 'loginPellixPass'
+>;
+
 /** The discovery service as the pages see it; `place()` puts a device in a list, as discovery would. */
-export class FakeMonitor {
+export class FakeMonitor implements PagesMonitor {
   private readonly known = signal<readonly Device[]>([]);
   private readonly lists = signal<Record<ListName, readonly Device[]>>(emptyLists());
-  tempLocalDevices: unknown[] = [{ name: 'examined' }];
+  tempLocalDevices: MonitorService['tempLocalDevices'] = [examinedService()];
   readonly calls: string[] = [];
   /** When set, the router's listing fails with it. */
   cloudFailure: Error | null = null;
@@ -254,7 +271,7 @@ export class FakeMonitor {
     this.known.set([]);
     this.lists.set(emptyLists());
   }
-  findDeviceById(id: unknown): Device | undefined {
+  findDeviceById(id: string | number | null | undefined): Device | undefined {
     return this.devices.find((d) => id != null && d.id === String(id));
   }
   async loginPellixPass(base: string, apiKey: string, password: string): Promise<unknown> {
@@ -268,6 +285,19 @@ export class FakeMonitor {
     if (list) this.lists.update((lists) => ({ ...lists, [list]: [...lists[list], device] }));
     return device;
   }
+}
+
+function examinedService(): MonitorService['tempLocalDevices'][number] {
+  return {
+    name: 'examined',
+    type: '_pellix._tcp.',
+    domain: 'local.',
+    port: 80,
+    hostname: 'examined.local.',
+    ipv4Addresses: ['127.0.0.9'],
+    ipv6Addresses: [],
+    txtRecord: {},
+  };
 }
 
 function emptyLists(): Record<ListName, readonly Device[]> {
@@ -287,21 +317,12 @@ const LISTS: ListName[] = [
 /** A real Device with the fields the pages read set; its channels are plain records and it talks to nobody. */
 export function fakeDevice(fields: Partial<Record<keyof Device, unknown>> = {}): Device {
   const { id = 'dev-1', name = 'Workshop Pellix', ...rest } = fields;
-  const device = new Device(
-    {
-      id: id as string | null,
-      name: name as string,
-      localIpAddress: '127.0.0.9',
-      version: null,
-      user: { email: 'ana@example.com', accessKey: 'key-123', queuesAllowed: true },
-      translate: null as unknown as TranslateService,
-      http: null as unknown as DeviceOptions['http'],
-      config: null as unknown as ConfigService,
-      monitorService: null as unknown as MonitorService,
-      corvaneService: null as unknown as CorvaneService,
-    },
-    new FakePlatformFacts('android'),
-  );
+  const device = makeDevice(new FakeLocalHttp(), new FakeDeviceHost(), {
+    id: id as string | null,
+    name: name as string,
+    localIpAddress: '127.0.0.9',
+    version: null,
+  });
   return Object.assign(device, rest);
 }
 

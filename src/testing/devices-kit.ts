@@ -14,7 +14,7 @@ import { FakePlatformFacts, PLATFORM_FACTS } from '../app/platform/platform-fact
 import { FakeZeroconf, ZEROCONF } from '../app/platform/zeroconf';
 import { AppEvents, type AppEventMap, type AppEventName } from '../app/shared/app-events';
 
-export { until } from './devserver-kit';
+export { until } from './until';
 
 /** What a test signs in with and hands to the devices. */
 export interface TestSession {

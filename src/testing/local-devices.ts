@@ -5,14 +5,15 @@ import type { TranslateService } from '@ngx-translate/core';
 import { readFileSync } from 'node:fs';
 import { ConfigService } from '../app/cloud/config-service';
 import type { CorvaneService } from '../app/cloud/corvane-service';
-import { Device, type DeviceUser } from '../app/devices/device';
-import type { LocalChannel } from '../app/devices/local-channel';
-import type { MonitorService } from '../app/devices/monitor-service';
+import { Device, type DeviceHost, type DeviceUser } from '../app/devices/device';
+import type { HandedOverChannel } from '../app/devices/device-registry';
 import type { LocalHttp } from '../app/platform/local-http';
 import { FakePlatformFacts, PLATFORM_FACTS } from '../app/platform/platform-facts';
+import { AppEvents } from '../app/shared/app-events';
 import { control } from './devserver-kit';
 
-export { control, until } from './devserver-kit';
+export { control } from './devserver-kit';
+export { until } from './until';
 
 /** The demo account of the development server, as a Device reads it. */
 export const DEMO_USER: DeviceUser = { email: 'demo@corvane.test', accessKey: 'unset', queuesAllowed: true };
@@ -32,12 +33,17 @@ export function englishTranslate(): TranslateService {
   } as unknown as TranslateService;
 }
 
-/** What a local channel asks of the discovery service, recorded. */
-export class FakeMonitor {
+/**
+ * The service that keeps the Devices, as their channels see it: placements, starts and hand-overs are recorded; there
+ * is no router connection and no video.
+ */
+export class FakeDeviceHost implements DeviceHost {
   devices: Device[] = [];
   readonly placements: Device[] = [];
   readonly initialized: Device[] = [];
-  readonly handOvers: [LocalChannel, Device][] = [];
+  readonly handOvers: [HandedOverChannel, Device][] = [];
+  readonly cloudSocket = null;
+  readonly events = new AppEvents();
   private waiters: { device: Device; resolve: () => void }[] = [];
 
   boxInitialized(device: Device): void {
@@ -51,24 +57,34 @@ export class FakeMonitor {
     this.placements.push(device);
   }
 
-  findDeviceById(id: string): Device | undefined {
-    return this.devices.find((d) => d.id === id);
+  findDeviceById(id: string | number | null | undefined): Device | undefined {
+    return this.devices.find((d) => id != null && d.id === String(id));
   }
 
-  handOverLocalDevice(channel: LocalChannel, known: Device): void {
+  handOverLocalDevice(channel: HandedOverChannel, known: Device): void {
     this.handOvers.push([channel, known]);
     channel.box = null;
     channel.closeLocalSocket();
+  }
+
+  iceServers(): RTCConfiguration {
+    return { iceServers: [] };
+  }
+
+  createPeerConnection(): RTCPeerConnection {
+    throw new Error('These tests start no video');
+  }
+
+  stopEverything(): void {}
+
+  async loginPellixPass(_address: string, _accessKey: string, _password: string): Promise<unknown> {
+    throw new Error('These tests sign no device in');
   }
 
   /** Resolves when the Device's channel has finished its start (now, if it already has). */
   started(device: Device): Promise<void> {
     if (this.initialized.includes(device)) return Promise.resolve();
     return new Promise((resolve) => this.waiters.push({ device, resolve }));
-  }
-
-  asService(): MonitorService {
-    return this as unknown as MonitorService;
   }
 }
 
@@ -82,22 +98,23 @@ export interface DeviceFixture {
   id?: string | null;
   localIpAddress?: string;
   version?: string | null;
+  name?: string;
   user?: DeviceUser;
 }
 
 /** A real Device wired to the fakes; no channel yet. */
-export function makeDevice(http: LocalHttp, monitor: FakeMonitor, fixture: DeviceFixture = {}): Device {
+export function makeDevice(http: LocalHttp, monitor: FakeDeviceHost, fixture: DeviceFixture = {}): Device {
   const device = new Device(
     {
       id: fixture.id === undefined ? 'pellix-test' : fixture.id,
       localIpAddress: fixture.localIpAddress ?? '127.0.0.21',
       version: fixture.version === undefined ? 'Pellix - v0.12.1' : fixture.version,
-      name: 'Test printer',
+      name: fixture.name ?? 'Test printer',
       user: fixture.user ?? DEMO_USER,
       translate: englishTranslate(),
       http,
       config: configService(),
-      monitorService: monitor.asService(),
+      monitorService: monitor,
       corvaneService: {} as CorvaneService,
     },
     new FakePlatformFacts(),

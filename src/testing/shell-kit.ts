@@ -1,4 +1,4 @@
-import { computed, signal, type Provider, type Type } from '@angular/core';
+import { computed, signal, type Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import {
   ActionSheetController,
@@ -29,9 +29,10 @@ import { FakePlatformFacts, PLATFORM_FACTS } from '../app/platform/platform-fact
 import { FakeSplashScreen, FakeStatusBar, SPLASH_SCREEN, STATUS_BAR } from '../app/platform/screen';
 import { DeviceService } from '../app/printing/device-service';
 import { AppEvents } from '../app/shared/app-events';
-import { NavigationService, type PageParams, type StackedPage } from '../app/shared/navigation';
+import { NavigationService, type PageName, type PageParams, type StackedPage } from '../app/shared/navigation';
 import { RequestError } from '../app/shared/request-error';
 import { APP_RELOAD } from '../app/shell/app-reload';
+import { OVERLAY_KINDS } from '../app/shell/back-button';
 
 /** The page stack as the code under test changed it. */
 export class FakeNavigation {
@@ -40,13 +41,13 @@ export class FakeNavigation {
 
   setNav(): void {}
 
-  async setRoot(component: Type<unknown>, params: PageParams = {}): Promise<boolean> {
-    this.stack.set([{ component, params }]);
+  async setRoot(name: PageName, params: object = {}): Promise<boolean> {
+    this.stack.set([{ name, params: params as PageParams }]);
     return true;
   }
 
-  async push(component: Type<unknown>, params: PageParams = {}): Promise<boolean> {
-    this.stack.update((pages) => [...pages, { component, params }]);
+  async push(name: PageName, params: object = {}): Promise<boolean> {
+    this.stack.update((pages) => [...pages, { name, params: params as PageParams }]);
     return true;
   }
 
@@ -56,14 +57,16 @@ export class FakeNavigation {
     return true;
   }
 
-  async openModal(component: Type<unknown>, params: PageParams = {}) {
-    this.modals.push({ component, params });
+  async openModal(name: PageName, params: object = {}) {
+    this.modals.push({ name, params: params as PageParams });
     return {};
   }
 
-  /** The root page's class. */
-  get root(): Type<unknown> | undefined {
-    return this.stack()[0]?.component;
+  preload(): void {}
+
+  /** The root page's name. */
+  get root(): PageName | undefined {
+    return this.stack()[0]?.name;
   }
 }
 
@@ -488,6 +491,10 @@ export function setUpShell(kind: 'browser' | 'ios' | 'android' = 'browser', extr
       { provide: SYSTEM_BROWSER, useValue: kit.systemBrowser },
       { provide: IN_APP_BROWSER, useValue: kit.inAppBrowser },
       { provide: APP_RELOAD, useValue: () => void kit.reloads++ },
+      {
+        provide: OVERLAY_KINDS,
+        useValue: [kit.alerts, kit.actionSheets, kit.popovers, kit.modals, kit.toasts],
+      },
       ...extra,
     ],
   });

@@ -79,6 +79,7 @@ export const QUEUE_OPERATIONS: readonly Operation[] = [
     path: 'print-queues/',
     body: JSON_BODY,
     handle(c) {
+      needQueues(c);
       const b = body(c);
       const file = ownPrintfile(c, id(b['printfile_id'], 'printfile_id'));
       const deviceId = b['device_id'];
@@ -86,7 +87,6 @@ export const QUEUE_OPERATIONS: readonly Operation[] = [
         throw badRequest('device_id must be a device id');
       const device = deviceId === undefined || deviceId === null ? null : ownDevice(c, String(deviceId));
       const first = bool(b, 'set_first', true);
-      needQueues(c);
       const existing = c.state.queueOf(c.account.id, device?.id ?? null);
       const positions = existing.map((e) => e.pos);
       const element: QueueElement = {
@@ -98,6 +98,7 @@ export const QUEUE_OPERATIONS: readonly Operation[] = [
         status: 'ready',
         notes: null,
         created: cloudDateTime(seconds(c.now)),
+        last_status_time: cloudDateTime(seconds(c.now)),
         tag_list: [],
       };
       c.state.queue.set(element.id, element);
@@ -111,6 +112,7 @@ export const QUEUE_OPERATIONS: readonly Operation[] = [
     path: 'print-queues/:id',
     body: JSON_BODY,
     handle(c) {
+      needQueues(c);
       const element = ownQueueElement(c, c.params['id']);
       const b = body(c);
       if (has(b, 'notes')) element.notes = notes(b);
@@ -120,13 +122,15 @@ export const QUEUE_OPERATIONS: readonly Operation[] = [
         if (typeof pos !== 'number' || !Number.isSafeInteger(pos)) throw badRequest('pos must be a whole number');
         element.pos = pos;
       } else if (has(b, 'status')) {
-        element.status = oneOf(text(b, 'status'), 'status', [
+        const status = oneOf(text(b, 'status'), 'status', [
           'ready',
           'printing',
           'finished',
           'failed',
           'cancelled',
         ] as const);
+        if (status !== element.status) element.last_status_time = cloudDateTime(seconds(c.now));
+        element.status = status;
       } else throw badRequest('nothing to change: give notes, pos or status');
       return OK;
     },
@@ -137,6 +141,7 @@ export const QUEUE_OPERATIONS: readonly Operation[] = [
     path: 'print-queues/:id',
     body: NONE,
     handle(c) {
+      needQueues(c);
       const element = ownQueueElement(c, c.params['id']);
       c.state.queue.delete(element.id);
       c.state.renumberQueue(c.account.id, element.device_id);
@@ -149,6 +154,7 @@ export const QUEUE_OPERATIONS: readonly Operation[] = [
     path: 'print-queues/:id/swap-positions',
     body: JSON_BODY,
     handle(c) {
+      needQueues(c);
       const element = ownQueueElement(c, c.params['id']);
       const other = ownQueueElement(c, id(body(c)['elementqueue_id'], 'elementqueue_id'));
       if (other.device_id !== element.device_id) throw badRequest('both elements must be in the same queue');

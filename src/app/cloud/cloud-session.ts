@@ -162,9 +162,13 @@ export class CloudSession {
     }
   }
 
-  /** Ends the session: both tokens become empty (lifetime and time kept) and the session is stored. */
+  /**
+   * Ends the session: both tokens become empty (lifetime and time kept) and the session is stored. The requests of
+   * the session still in flight are cancelled: their answers are for someone no longer signed in.
+   */
   clearToken(): Promise<boolean> {
     this.endSession();
+    this.cancelAllPending();
     this.token = null;
     this.refreshToken = null;
     return this.saveToken();

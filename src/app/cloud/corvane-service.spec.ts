@@ -12,12 +12,7 @@ import type { PhoneRegistrationFacts } from './cloud-records';
 import { ConfigService } from './config-service';
 import { RequestTimedOut } from './cloud-session';
 import { CorvaneService, type FormFields } from './corvane-service';
-
-declare module 'vitest' {
-  export interface ProvidedContext {
-    devserverUrl: string;
-  }
-}
+import { until } from '../../testing/until';
 
 const base = inject('devserverUrl');
 const DEMO = { email: 'demo@corvane.test', password: 'corvane-demo' };
@@ -58,14 +53,6 @@ const cloud = {
 
 const grantsOf = (log: WireRequest[], type: string) =>
   log.filter((r) => r.path === 'token' && (JSON.parse(r.body) as { grant_type: string }).grant_type === type);
-
-async function until(check: () => Promise<boolean>, what: string): Promise<void> {
-  for (let i = 0; i < 100; i++) {
-    if (await check()) return;
-    await new Promise((done) => setTimeout(done, 20));
-  }
-  throw new Error(`gave up waiting for ${what}`);
-}
 
 const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
@@ -263,8 +250,16 @@ describe('CorvaneService session', () => {
 
   it.each([
     { what: 'no answer at all', failure: { status: 0 }, error: { status: 0, text: 'Unknown Error' } },
-    { what: '402', failure: { status: 402 }, error: { status: 402, text: 'Payment Required' } },
-    { what: '500', failure: { status: 500 }, error: { status: 500, text: 'Internal Server Error' } },
+    {
+      what: '402',
+      failure: { status: 402, body: { error: 'plan_limit' } },
+      error: { status: 402, text: 'Payment Required', answer: { error: 'plan_limit' } },
+    },
+    {
+      what: '500',
+      failure: { status: 500 },
+      error: { status: 500, text: 'Internal Server Error', answer: expect.objectContaining({ error: 'injected' }) },
+    },
     { what: 'a 2xx answer that is not JSON', failure: { notJson: true }, error: { status: 200, text: 'OK' } },
   ])('fails with the error record for $what and publishes nothing', async ({ failure, error }) => {
     const { service, logOuts } = await signedIn();
@@ -281,7 +276,7 @@ describe('CorvaneService session', () => {
     const { service, logOuts } = await signedIn();
     await cloud.fail({ operation: 'getPrinters', delayMs: 300 });
     const aborted = service.getPrinters().catch((e: unknown) => e);
-    await until(async () => (await cloud.requests()).length === 1, 'the request to arrive');
+    await until(async () => (await cloud.requests()).length === 1, 2000, 'the request to arrive');
     expect(service.activeCancellableRequests.map((r) => r.path)).toEqual(['printers']);
 
     service.cancelAllPending();
@@ -292,15 +287,28 @@ describe('CorvaneService session', () => {
     expect(logOuts()).toBe(0);
   });
 
+  it('a sign-out cancels the requests of the session still in flight; their refusal signs nobody out', async () => {
+    const { service, logOuts } = await signedIn();
+    await cloud.fail({ operation: 'getPrinters', status: 401, delayMs: 300 });
+    const inFlight = service.getPrinters().catch((e: unknown) => e);
+    await until(async () => (await cloud.requests()).length === 1, 8000, 'the request to arrive');
+
+    service.logout();
+
+    expect(await inFlight).toBeInstanceOf(RequestCancelled);
+    await pause(400);
+    expect(logOuts()).toBe(0);
+  });
+
   it('cancelAllPending during a renewal spares the requests waiting for it, which go out afterwards', async () => {
     const { service } = await signedIn();
     await cloud.fail({ operation: 'getPrinters', delayMs: 1000 });
     await cloud.fail({ path: 'token', delayMs: 300 });
     const inFlight = service.getPrinters().catch((e: unknown) => e);
-    await until(async () => (await cloud.requests()).length === 1, 'the first request to arrive');
+    await until(async () => (await cloud.requests()).length === 1, 2000, 'the first request to arrive');
     leaveLife(service, 0);
     const waiting = [service.getDevices(), service.getManufacturers()];
-    await until(async () => (await cloud.requests()).some((r) => r.path === 'token'), 'the renewal to arrive');
+    await until(async () => (await cloud.requests()).some((r) => r.path === 'token'), 2000, 'the renewal to arrive');
 
     service.cancelAllPending();
 
@@ -331,7 +339,7 @@ describe('CorvaneService session', () => {
     service.logout();
 
     expect(service.token).toBeNull();
-    await until(async () => JSON.parse(storage.values.get('tokens')!).token === null, 'the session to be stored');
+    await until(async () => JSON.parse(storage.values.get('tokens')!).token === null, 2000, 'the session to be stored');
     expect(JSON.parse(storage.values.get('tokens')!)).toEqual({
       token: null,
       refresh: null,
@@ -355,7 +363,7 @@ describe('CorvaneService session', () => {
     await cloud.fail({ path: 'token', delayMs: 300, ...row.refusal });
     leaveLife(service, 0);
     const waiting = service.getDevices();
-    await until(async () => (await cloud.requests()).some((r) => r.path === 'token'), 'the renewal to arrive');
+    await until(async () => (await cloud.requests()).some((r) => r.path === 'token'), 2000, 'the renewal to arrive');
     await row.end(service);
     const held = { token: service.token, refresh: service.refreshToken };
 

@@ -70,10 +70,29 @@ describe('CloudChannel', () => {
 
   it('drops an event without data and leaves other types alone', async () => {
     const { device, cloud } = await cloudDevice();
-    const before = { ...device };
+    const state = () => [device.link(), device.status(), device.job(), device.temperatures(), device.printer()];
+    const before = state();
     cloud.cloudSocketEvent('status_update', null);
     cloud.cloudSocketEvent('print_file_download', { progress: 10 });
-    expect({ ...device }).toEqual(before);
+    expect(state()).toEqual(before);
+  });
+
+  it('keeps the queue count when the cloud cannot give it, and asks again with the next listing', async () => {
+    const records: Record<string, unknown> = { 'pellix-office': { filesOnQueue: 3 } };
+    const user = { email: 'demo@corvane.test', accessKey: 'key', queuesAllowed: true };
+    const kit = monitorKit({ session: { token: 'token', user }, deviceRecords: records });
+    const device = kit.monitor.createBox('pellix-office', '127.0.0.7', 'Pellix - v0.12.1', 'Office Pellix');
+    const listed = async () => {
+      device.initialiceCloudBox('pellix', null, true);
+      await device.cloud!.initialized;
+      return device.filesOnQueue;
+    };
+    expect(await listed()).toBe(3);
+    delete records['pellix-office'];
+    expect(await listed()).toBe(3);
+    records['pellix-office'] = { filesOnQueue: 1 };
+    expect(await listed()).toBe(1);
+    expect(kit.deviceFetches).toEqual(['pellix-office', 'pellix-office', 'pellix-office']);
   });
 
   it('answers a command with a failure when there is no router connection', async () => {

@@ -1,6 +1,6 @@
 import type { PlatformFacts } from '../platform/platform-facts';
-import type { Device, JobInfo, PrinterProfile } from './device';
-import type { MonitorService } from './monitor-service';
+import type { DeviceRegistry, RouterLink } from './device-registry';
+import type { ChannelDevice, JobInfo, PrinterProfile } from './device-state';
 import { isRecord, type DeviceEventRecord, type RouterAnswer } from './router-client';
 import { VideoSignalling } from './video-session';
 
@@ -19,38 +19,61 @@ export const REQUEST_TIMEOUTS = {
   p2pCommand: 15,
 } as const;
 
+/** What a cloud channel is made with. */
+export interface CloudChannelOptions {
+  box: ChannelDevice;
+  isAllowedByPlan: boolean;
+  /** The service that keeps the Device and holds the router connection. */
+  registry: DeviceRegistry & RouterLink;
+}
+
 /**
  * A device's channel over the shared router connection of `MonitorService`: it keeps the Device's state current
  * from the router's events and carries the printer pages' commands and the video signalling. It always sends on the
- * connection the service holds at that moment.
+ * connection the service holds at that moment. It sends nothing before `start`.
  */
 export class CloudChannel {
   /** The platform facts; the video signalling tells iOS by them. */
   readonly platform: PlatformFacts;
-  readonly box: Device;
-  readonly monitorService: MonitorService;
+  readonly box: ChannelDevice;
+  readonly registry: DeviceRegistry & RouterLink;
   /** Kept for callers that read it; the channel itself makes no use of it. */
   readonly isAllowedByPlan: boolean;
   /** The video signalling of this channel. */
   readonly video: VideoSignalling;
-  /** Resolves once the channel has subscribed, read the initial state and the queue count, and placed the Device. */
-  readonly initialized: Promise<void>;
+  /**
+   * Resolves once the channel has subscribed, read the initial state and the queue count, and placed the Device;
+   * pending until `start`.
+   */
+  get initialized(): Promise<void> {
+    return this.started;
+  }
+  private started: Promise<void> = new Promise<void>(() => undefined);
+  private starting = false;
   private retired = false;
 
-  constructor(options: { box: Device; isAllowedByPlan: boolean }, platform: PlatformFacts) {
+  constructor(options: CloudChannelOptions, platform: PlatformFacts) {
     this.box = options.box;
     this.isAllowedByPlan = options.isAllowedByPlan;
     this.platform = platform;
-    this.monitorService = options.box.monitorService;
+    this.registry = options.registry;
     this.video = new VideoSignalling({
       box: this.box,
       command: (command, commandOptions) => this.p2pCommand(command, commandOptions),
-      events: this.monitorService.events,
+      events: this.registry.events,
       isIos: () => this.platform.isIos,
-      iceServers: () => this.monitorService.iceServers(),
-      createPeerConnection: (configuration) => this.monitorService.createPeerConnection(configuration),
+      iceServers: () => this.registry.iceServers(),
+      createPeerConnection: (configuration) => this.registry.createPeerConnection(configuration),
     });
-    this.initialized = this.initialiceCloudBox();
+  }
+
+  /** Subscribes the device's events and reads its state (once; later calls give the same start). */
+  start(): Promise<void> {
+    if (!this.starting) {
+      this.starting = true;
+      this.started = this.initialiceCloudBox();
+    }
+    return this.started;
   }
 
   /** Stops the channel from writing the Device once a newer channel has replaced it. */
@@ -61,7 +84,7 @@ export class CloudChannel {
   /** Subscriptions, initial state and queue count together; then the Device is placed. Never fails. */
   async initialiceCloudBox(): Promise<void> {
     await Promise.all([this.cloudSubscribe(), this.deviceInfo()]);
-    if (!this.retired) this.monitorService.boxInitialized(this.box);
+    if (!this.retired) this.registry.boxInitialized(this.box);
   }
 
   /** Subscribes the device's events and applies its initial state; finishes whatever the answer says. */
@@ -104,7 +127,7 @@ export class CloudChannel {
       camera: !!data['camera'],
       state: typeof data['state'] === 'string' ? data['state'] : null,
     });
-    this.monitorService.placeDeviceInList(box);
+    this.registry.placeDeviceInList(box);
   }
 
   printing_progress(data: Record<string, unknown>): void {
@@ -162,7 +185,7 @@ export class CloudChannel {
     callback: RouterCallback | undefined,
     timeout: number,
   ): Promise<RouterAnswer> {
-    const socket = this.monitorService.cloudSocket;
+    const socket = this.registry.cloudSocket;
     const answer =
       socket && this.box.id !== null
         ? socket.request(this.box.id, type, payload, timeout)
@@ -180,12 +203,12 @@ export class CloudChannel {
     callback?: () => void,
   ): void {
     void name;
-    this.monitorService.cloudSocket?.sendDeviceMessage(record);
+    this.registry.cloudSocket?.sendDeviceMessage(record);
     callback?.();
   }
 
   subscribeToCloudEvent(event: string): void {
-    if (this.box.id !== null) this.monitorService.cloudSocket?.subscribe(this.box.id, event);
+    if (this.box.id !== null) this.registry.cloudSocket?.subscribe(this.box.id, event);
   }
 
   /** A printer command ("set_bed_clear", "cancel", "pause", "resume", "photo", "connect"). */

@@ -1,5 +1,6 @@
 import type { ConfigService } from '../cloud/config-service';
 import type { AppEvents } from '../shared/app-events';
+import { RequestError } from '../shared/request-error';
 import { RouterClient, type RouterAnswer, type RouterSocketFactory, isRecord, textId } from './router-client';
 
 /** Gives a current access token of the signed-in user, renewed when needed (`getAccessToken` of the cloud client). */
@@ -21,15 +22,19 @@ export type PrintSessionFailureKind =
   | 'no_connection';
 
 /** The failure of a print-session operation; `message` is always a text that can be shown. */
-export class PrintSessionError extends Error {
+export class PrintSessionError extends RequestError {
+  override readonly name = 'PrintSessionError';
+
   constructor(
     message: string,
     readonly kind: PrintSessionFailureKind,
     /** The router's answer when it refused a request. */
-    readonly answer: RouterAnswer | null = null,
+    override readonly answer: RouterAnswer | null = null,
   ) {
-    super(message);
-    this.name = 'PrintSessionError';
+    // The router gives no status of its own: a refusal of the session is 401, anything else had no answer.
+    super(kind === 'auth' ? 401 : 0, message, answer);
+    // The router's own words, as the callers show and compare them.
+    this.message = message;
   }
 }
 
@@ -269,6 +274,7 @@ function messageOf(error: unknown): string {
 
 function toSessionError(error: unknown, kind: PrintSessionFailureKind): PrintSessionError {
   if (error instanceof PrintSessionError) return error;
-  const message = error instanceof Error && error.message !== '' ? error.message : UNREACHABLE_TEXT;
+  const text = error instanceof RequestError ? error.text : error instanceof Error ? error.message : '';
+  const message = text !== '' ? text : UNREACHABLE_TEXT;
   return new PrintSessionError(message, kind);
 }

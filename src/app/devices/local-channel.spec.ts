@@ -1,5 +1,6 @@
+import { RequestCancelled } from '../shared/request-error';
 import { FakeLocalHttp, LocalHttpError, type LocalHttpRequest, type LocalHttpResponse } from '../platform/local-http';
-import { FakeMonitor, makeDevice, type DeviceFixture } from '../../testing/local-devices';
+import { FakeDeviceHost, makeDevice, type DeviceFixture } from '../../testing/local-devices';
 import type { Device } from './device';
 import { DeviceStateLists } from './device-state-lists';
 import { extruderCount, parseIdentify, sslBaseUrl, versionLabel, type LocalChannel } from './local-channel';
@@ -11,13 +12,13 @@ const ACCESS_KEYS = `${B}/accessKeys`;
 
 interface Setup {
   http: FakeLocalHttp;
-  monitor: FakeMonitor;
+  monitor: FakeDeviceHost;
   device: Device;
 }
 
 function setup(fixture: DeviceFixture = {}): Setup {
   const http = new FakeLocalHttp();
-  const monitor = new FakeMonitor();
+  const monitor = new FakeDeviceHost();
   const device = makeDevice(http, monitor, fixture);
   return { http, monitor, device };
 }
@@ -217,7 +218,7 @@ describe('LocalChannel', () => {
       const url = channel.url;
       // sockjs-client throws at once for a scheme other than http and https.
       channel.url = url.replace(/^http:/, 'ftp:');
-      await expect(channel.openLocalSocket()).rejects.toBe(537);
+      await expect(channel.openLocalSocket()).rejects.toMatchObject({ status: 537 });
       expect([channel.localSocket, channel.localSocketConnectingPromise]).toEqual([null, null]);
       channel.url = url;
       const opening = channel.openLocalSocket();
@@ -312,8 +313,8 @@ describe('LocalChannel', () => {
       const s = setup({ localIpAddress: address });
       const channel = await start(s, kind, ssl);
       expect(channel.error_desc).toBe('IP address not valid.');
-      await expect(channel.unlockLocalBox()).rejects.toBeUndefined();
-      await expect(channel.ping()).rejects.toBe(506);
+      await expect(channel.unlockLocalBox()).rejects.toMatchObject({ status: 506 });
+      await expect(channel.ping()).rejects.toMatchObject({ status: 506 });
       expect(s.http.requests).toEqual([]);
     });
 
@@ -343,11 +344,11 @@ describe('LocalChannel', () => {
       expect(http.requests.at(-1)?.timeoutMs).toBe(4000);
     });
 
-    it('hands the address over to the Device that already has the id, and fails without a value', async () => {
+    it('hands the address over to the Device that already has the id, and fails as cancelled', async () => {
       const { http, channel, monitor } = await idless();
       const known = makeDevice(http, monitor, { id: 'pellix-known' });
       http.reply('GET', IDENTIFY, 200, { id: 'pellix-known', version: 'Pellix - v0.12.1' });
-      await expect(channel.ping()).rejects.toBeUndefined();
+      await expect(channel.ping()).rejects.toBeInstanceOf(RequestCancelled);
       expect(monitor.handOvers).toEqual([[channel, known]]);
       expect(channel.box).toBeNull();
     });
@@ -363,7 +364,7 @@ describe('LocalChannel', () => {
     });
 
     it.each<[string, (http: FakeLocalHttp) => void, unknown]>([
-      ['a time-out fails without a value', (http) => http.timeOut('GET', IDENTIFY), undefined],
+      ['a time-out fails with 0', (http) => http.timeOut('GET', IDENTIFY), 0],
       ['a refused connection fails with 0', () => undefined, 0],
       ['a 503 fails with it', (http) => http.reply('GET', IDENTIFY, 503), 503],
       [
@@ -374,7 +375,7 @@ describe('LocalChannel', () => {
     ])('%s', async (_, arrange, reason) => {
       const { http, channel, device } = await idless();
       arrange(http);
-      await expect(channel.ping()).rejects.toBe(reason);
+      await expect(channel.ping()).rejects.toMatchObject({ status: reason });
       expect(device.id).toBeNull();
     });
 
@@ -475,7 +476,7 @@ describe('LocalChannel', () => {
       const { http, channel } = await connectedKey('pellix');
       http.handler = () => ({ status: 409, headers: {}, data: { error: 'printing' } });
       const before = { code: channel.error_code, text: channel.error_desc };
-      await expect(channel.clearBed()).rejects.toEqual({ status: 409, data: { error: 'printing' } });
+      await expect(channel.clearBed()).rejects.toMatchObject({ status: 409, answer: { error: 'printing' } });
       expect({ code: channel.error_code, text: channel.error_desc }).toEqual(before);
     });
 

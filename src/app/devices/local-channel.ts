@@ -4,15 +4,17 @@ import SockJS from 'sockjs-client';
 import type { ConfigService } from '../cloud/config-service';
 import type { LocalDeviceKind } from '../cloud/environment-settings';
 import type { LocalHttp, LocalHttpRequest, LocalHttpResponse } from '../platform/local-http';
-import type { Device, JobInfo, PrinterProfile } from './device';
-import type { MonitorService } from './monitor-service';
+import { RequestCancelled, RequestError, failureStatus } from '../shared/request-error';
+import type { DeviceRegistry } from './device-registry';
+import type { ChannelDevice, JobInfo, PrinterProfile } from './device-state';
 
 /** What a Device gives its local channel when it builds one. */
 export interface LocalChannelOptions {
   http: LocalHttp;
-  monitorService: MonitorService;
+  /** The service that keeps the Device. */
+  monitorService: DeviceRegistry;
   config: ConfigService;
-  box: Device;
+  box: ChannelDevice;
   /** Port the zeroconf service announced. */
   port: number;
   /** The identify answer said the device serves its API under SSL. */
@@ -55,12 +57,6 @@ export interface ConnectionInfo {
   };
 }
 
-/** A failed command: the HTTP status (0 when no answer came) and the answer body, if any. */
-export interface LocalCommandFailure {
-  status: number;
-  data: unknown;
-}
-
 /** `readyState` of an open socket (SockJS uses the WebSocket values; the global need not exist). */
 export const SOCKET_OPEN = 1;
 /** Error code of a socket that closed or failed before it opened. */
@@ -77,9 +73,6 @@ export const PLACEMENT_DELAY_MS = 400;
 export const SOCKET_FORGET_DELAY_MS = 300;
 /** More extruders than any printer has; a larger count from a device is taken as this many. */
 export const MAX_EXTRUDERS = 16;
-
-/** The mark that the request waited in vain: no status at all. */
-const TIMED_OUT = Symbol('timed out');
 
 /** "0.10.4" from [0, 10, 4]. */
 export function versionLabel(version: readonly number[]): string {
@@ -154,10 +147,10 @@ type TranslateParams = Record<string, string | number>;
  */
 export abstract class LocalChannel {
   readonly http: LocalHttp;
-  readonly monitorService: MonitorService;
+  readonly registry: DeviceRegistry;
   readonly config: ConfigService;
   /** The Device this channel serves; null once it handed its address over to another Device. */
-  box: Device | null;
+  box: ChannelDevice | null;
   /** Port that zeroconf announced. */
   readonly port: number;
   /** Base address of the device's HTTP API, without a trailing "/". */
@@ -225,7 +218,7 @@ export abstract class LocalChannel {
 
   protected constructor(options: LocalChannelOptions) {
     this.http = options.http;
-    this.monitorService = options.monitorService;
+    this.registry = options.monitorService;
     this.config = options.config;
     this.box = options.box;
     this.port = options.port;
@@ -242,6 +235,27 @@ export abstract class LocalChannel {
     this.minVersionSuported = kind.minVersionSuported;
   }
 
+  /** Starts the connection the channel was made for; the Device calls it once it has attached the channel. */
+  start(): void {
+    void this.initialiceLocalBox();
+  }
+
+  /**
+   * The channel's start failed in a way a later attempt may mend: the server did not answer, was still starting or
+   * failed inside. Not for a server too old or without the plugin, nor for an address no request is built from.
+   */
+  waitsForRetry(): boolean {
+    const code = this.error_code;
+    return code !== null && !LASTING_ERRORS.has(code) && !this.otherUserLogged && this.localSocket === null;
+  }
+
+  /** Connects again after a failed start, once at a time; like `initialiceLocalBox`, it never rejects. */
+  reconnect(): Promise<void> {
+    this.reconnecting ??= this.initialiceLocalBox().finally(() => (this.reconnecting = null));
+    return this.reconnecting;
+  }
+  private reconnecting: Promise<void> | null = null;
+
   /** Connects, then has the Device placed in its state list, whatever the outcome. Never rejects. */
   async initialiceLocalBox(): Promise<void> {
     try {
@@ -249,7 +263,7 @@ export abstract class LocalChannel {
     } catch (error) {
       console.warn('Local connection failed unexpectedly', error);
     }
-    if (this.box) this.monitorService.boxInitialized(this.box);
+    if (this.box) this.registry.boxInitialized(this.box);
   }
 
   /**
@@ -270,25 +284,22 @@ export abstract class LocalChannel {
     const closings = this.closings;
     try {
       await this.getApiKey();
-    } catch (status) {
-      if (closings === this.closings) this.errorManagment(codeOf(status));
+    } catch (error) {
+      if (closings === this.closings) this.errorManagment(failureStatus(error));
       return;
     }
     if (closings === this.closings) await this.connectRest();
   }
 
   /**
-   * Connects again a device that is locked or offline. Rejects, without a value, only when the access-key
-   * request fails. Like `updateLocalBox`, it stops after the key when the socket was closed meanwhile.
+   * Connects again a device that is locked or offline. Rejects, with the `RequestError` of the access-key request,
+   * only when that request fails (506 for an address no request is built from). Like `updateLocalBox`, it stops
+   * after the key when the socket was closed meanwhile.
    */
   async unlockLocalBox(): Promise<void> {
-    if (this.badAddress) return Promise.reject();
+    if (this.badAddress) throw noAddress();
     const closings = this.closings;
-    try {
-      await this.getApiKey();
-    } catch {
-      return Promise.reject();
-    }
+    await this.getApiKey();
     if (closings !== this.closings) return;
     if (await this.connectRest()) {
       if (this.box) this.box.online = true;
@@ -299,13 +310,13 @@ export abstract class LocalChannel {
     try {
       await Promise.all([this.getStatus(), this.getProfile(), this.openLocalSocket()]);
       return true;
-    } catch (status) {
-      this.errorManagment(codeOf(status));
+    } catch (error) {
+      this.errorManagment(failureStatus(error));
       return false;
     }
   }
 
-  /** Asks the device for this user's access key. Rejects with the HTTP status (0 when no answer came). */
+  /** Asks the device for this user's access key. Rejects with a `RequestError` (status 0 when no answer came). */
   async getApiKey(): Promise<AccessKeyAnswer> {
     const user = this.box?.user;
     let response: LocalHttpResponse;
@@ -316,15 +327,15 @@ export abstract class LocalChannel {
         headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
         body: form({ email: user?.email ?? '', accessKey: user?.accessKey ?? '' }),
       });
-    } catch (failure) {
-      const status = statusOf(failure);
+    } catch (error) {
+      const status = failureStatus(error);
       if (this.ssl && (status === 0 || status === -2)) this.sslError = true;
-      throw status;
+      throw error;
     }
     const body = response.data;
     if (!isRecord(body) || typeof body['api_key'] !== 'string' || typeof body['ws_token'] !== 'string') {
       console.warn('The printer sent a malformed access-key answer');
-      throw response.status;
+      throw malformed(response, 'access-key answer');
     }
     this.apiKey = body['api_key'];
     this.wsToken = body['ws_token'];
@@ -334,9 +345,9 @@ export abstract class LocalChannel {
     return { api_key: body['api_key'], ws_token: body['ws_token'] };
   }
 
-  /** Copies the device's status onto the Device. Rejects with the HTTP status. */
+  /** Copies the device's status onto the Device. Rejects with a `RequestError`. */
   async getStatus(): Promise<void> {
-    const response = await this.sendForStatus({
+    const response = await this.send({
       method: 'GET',
       url: `${this.url}${this.apiRoute}/status?apikey=${encodeURIComponent(this.apiKey ?? '')}`,
     });
@@ -345,7 +356,7 @@ export abstract class LocalChannel {
     if (!box) return;
     if (!isRecord(body)) {
       console.warn('The printer sent a malformed status');
-      throw response.status;
+      throw malformed(response, 'status');
     }
     if (Array.isArray(body['capabilities'])) {
       box.capabilities = body['capabilities'].filter((c): c is string => typeof c === 'string');
@@ -355,9 +366,9 @@ export abstract class LocalChannel {
     }
   }
 
-  /** Reads the printer profile into the Device and sizes its extruder list. Rejects with the HTTP status. */
+  /** Reads the printer profile into the Device and sizes its extruder list. Rejects with a `RequestError`. */
   async getProfile(): Promise<void> {
-    const response = await this.sendForStatus({
+    const response = await this.send({
       method: 'GET',
       url: `${this.url}${this.apiRoute}/api/printer-profile?apiKey=${encodeURIComponent(this.apiKey ?? '')}`,
       headers: this.keyHeader(),
@@ -365,7 +376,7 @@ export abstract class LocalChannel {
     const profile = parseProfile(response.data);
     if (!profile) {
       console.warn('The printer sent a malformed printer profile');
-      throw response.status;
+      throw malformed(response, 'printer profile');
     }
     const box = this.box;
     if (!box) return;
@@ -375,33 +386,28 @@ export abstract class LocalChannel {
 
   /**
    * The identify check at the device's address (default: the Device's). For a Device without an id the answer
-   * names it, or hands this address over to the Device that already has that id (then it rejects with no value).
-   * Rejects with the HTTP status, or with no value when no answer came within `PING_TIMEOUT_MS`.
+   * names it, or hands this address over to the Device that already has that id (then it rejects with
+   * `RequestCancelled`). Rejects with a `RequestError`: the HTTP status, 0 when no answer came within
+   * `PING_TIMEOUT_MS`, 506 for an address that is not a dotted IPv4 address.
    */
   async ping(address?: string): Promise<IdentifyAnswer> {
     const box = this.box;
     const target = address ?? box?.localIpAddress ?? '';
-    if (!IPV4.test(target)) throw 506;
-    let response: LocalHttpResponse;
-    try {
-      response = await this.send(
-        { method: 'GET', url: `http://${target}${this.apiRoute}/pellix/identify` },
-        PING_TIMEOUT_MS,
-      );
-    } catch (failure) {
-      if (failure === TIMED_OUT) return Promise.reject();
-      throw statusOf(failure);
-    }
+    if (!IPV4.test(target)) throw noAddress();
+    const response = await this.send(
+      { method: 'GET', url: `http://${target}${this.apiRoute}/pellix/identify` },
+      PING_TIMEOUT_MS,
+    );
     const answer = parseIdentify(response.data);
     if (!answer) {
       console.warn('The printer sent a malformed identify answer');
-      throw response.status;
+      throw malformed(response, 'identify answer');
     }
     if (box && (box.id === null || box.id === '') && this.error_code !== 404 && answer.id) {
-      const known = this.monitorService.findDeviceById(answer.id);
+      const known = this.registry.findDeviceById(answer.id);
       if (known && known !== box) {
-        this.monitorService.handOverLocalDevice(this, known);
-        return Promise.reject();
+        this.registry.handOverLocalDevice(this, known);
+        throw new RequestCancelled('The printer is known under its id: its Device took this address over');
       }
       box.id = answer.id;
       box.setVersionText(answer.version ?? null);
@@ -421,13 +427,13 @@ export abstract class LocalChannel {
     } catch {
       // Nothing is kept, so the next call tries again. The error names the address, with its token: not logged.
       console.warn('The printer socket could not be created');
-      return Promise.reject(LOCAL_SOCKET_ERROR);
+      return Promise.reject(socketFailure());
     }
     this.localSocket = socket;
     const opening = new Promise<boolean>((resolve, reject) => {
       const timer = setTimeout(() => {
         console.warn('The printer socket did not open in time');
-        settle(() => reject(LOCAL_SOCKET_ERROR));
+        settle(() => reject(socketFailure()));
         socket.close();
       }, SOCKET_OPEN_TIMEOUT_MS);
       let settled = false;
@@ -439,7 +445,7 @@ export abstract class LocalChannel {
       };
       this.localSubscribe(socket, {
         opened: () => settle(() => resolve(true)),
-        closedBeforeOpen: (byUs) => settle(() => (byUs ? resolve(false) : reject(LOCAL_SOCKET_ERROR))),
+        closedBeforeOpen: (byUs) => settle(() => (byUs ? resolve(false) : reject(socketFailure()))),
       });
     });
     this.openings.set(socket, opening);
@@ -470,7 +476,7 @@ export abstract class LocalChannel {
       if (!box || !this.isCurrent()) return;
       if (!this.otherUserLogged && !box.cloud) {
         box.online = false;
-        this.monitorService.placeDeviceInList(box);
+        this.registry.placeDeviceInList(box);
       }
     };
   }
@@ -630,14 +636,14 @@ export abstract class LocalChannel {
     return response.data;
   }
 
-  /** The printer's serial connection and its choices. Rejects with the HTTP status. */
+  /** The printer's serial connection and its choices. Rejects with a `RequestError`. */
   async getConnectionInfo(): Promise<ConnectionInfo> {
-    const response = await this.sendForStatus({
+    const response = await this.send({
       method: 'GET',
       url: `${this.url}/api/connection?_=${Date.now() / 1000}`,
       headers: this.keyHeader(),
     });
-    if (!isRecord(response.data)) throw response.status;
+    if (!isRecord(response.data)) throw malformed(response, 'connection record');
     return response.data as unknown as ConnectionInfo;
   }
 
@@ -648,20 +654,20 @@ export abstract class LocalChannel {
 
   /** Cancels the print, or toggles its pause. */
   async cancelPause(command: 'cancel' | 'pause'): Promise<void> {
-    if (command !== 'cancel' && command !== 'pause') throw { status: 400, data: null };
+    if (command !== 'cancel' && command !== 'pause') throw badCommand();
     await this.jsonCommand('/api/job', { command });
   }
 
   /** Jogs the print head along one axis by a signed distance in mm. */
   async moveExtruder(axis: 'x' | 'y' | 'z', distance: number): Promise<void> {
-    if (!AXES.has(axis) || !Number.isFinite(distance)) throw { status: 400, data: null };
+    if (!AXES.has(axis) || !Number.isFinite(distance)) throw badCommand();
     await this.jsonCommand('/api/printer/printhead', { command: 'jog', [axis]: distance });
   }
 
   /** Homes the given axes (["x", "y"] or "z"). */
   async moveHome(axes: readonly ('x' | 'y' | 'z')[] | 'x' | 'y' | 'z'): Promise<void> {
     const list = typeof axes === 'string' ? [axes] : axes;
-    if (list.some((axis) => !AXES.has(axis))) throw { status: 400, data: null };
+    if (list.some((axis) => !AXES.has(axis))) throw badCommand();
     await this.jsonCommand('/api/printer/printhead', { command: 'home', axes });
   }
 
@@ -678,13 +684,13 @@ export abstract class LocalChannel {
 
   /** Sets a heater's target in degrees Celsius: the bed ("bed") or an extruder ("tool0", "tool1"...). */
   async setTemperature(value: number, heater: string): Promise<void> {
-    if (!Number.isFinite(value)) throw { status: 400, data: null };
+    if (!Number.isFinite(value)) throw badCommand();
     if (heater === 'bed') {
       await this.jsonCommand('/api/printer/bed', { command: 'target', target: value });
     } else if (/^tool\d{1,2}$/.test(heater)) {
       await this.jsonCommand('/api/printer/tool', { command: 'target', targets: { [heater]: value } });
     } else {
-      throw { status: 400, data: null };
+      throw badCommand();
     }
   }
 
@@ -704,13 +710,9 @@ export abstract class LocalChannel {
     });
   }
 
-  /** A command: rejects with {status, data}. */
-  protected async command(request: LocalHttpRequest): Promise<LocalHttpResponse> {
-    try {
-      return await this.send(request);
-    } catch (failure) {
-      throw toCommandFailure(failure);
-    }
+  /** A command: rejects with a `RequestError` whose `answer` is the device's answer body, if any. */
+  protected command(request: LocalHttpRequest): Promise<LocalHttpResponse> {
+    return this.send(request);
   }
 
   /** Copies the bed and extruder temperatures of a socket `current` message onto the Device. */
@@ -765,13 +767,13 @@ export abstract class LocalChannel {
   protected schedulePlacement(): void {
     setTimeout(() => {
       const box = this.box;
-      if (box && this.isCurrent()) this.monitorService.placeDeviceInList(box);
+      if (box && this.isCurrent()) this.registry.placeDeviceInList(box);
     }, PLACEMENT_DELAY_MS);
   }
 
   /** This channel still speaks for its Device (it was not replaced nor handed over). */
   protected isCurrent(): boolean {
-    return this.box !== null && (this.box.local as LocalChannel | null) === this;
+    return this.box !== null && this.box.local === this;
   }
 
   /** Another account took the device: no key, no token. */
@@ -787,53 +789,48 @@ export abstract class LocalChannel {
     return translate.instant(key, params);
   }
 
+  /** Any request to the device: an answer outside 2xx, no answer and a time-out all reject with a `RequestError`. */
   private send(request: LocalHttpRequest, timeoutMs = LOCAL_REQUEST_TIMEOUT_MS): Promise<LocalHttpResponse> {
     return this.http.request({ ...request, timeoutMs }).then(
       (response) => {
         if (response.status >= 200 && response.status < 300) return response;
-        throw response;
+        throw new RequestError(response.status, `The printer answered ${response.status}`, response.data ?? null);
       },
       (failure: unknown) => {
-        throw isTimeout(failure) ? TIMED_OUT : failure;
+        // The failure of the HTTP port may name the address, whose query can hold the access key: not kept.
+        if (isRecord(failure) && failure['timedOut'] === true) throw new RequestError(0, 'No answer in time');
+        const status = isRecord(failure) && typeof failure['status'] === 'number' ? failure['status'] : 0;
+        throw new RequestError(status, 'No answer from the printer');
       },
     );
-  }
-
-  /** A request whose failure is only its status number. */
-  private async sendForStatus(request: LocalHttpRequest): Promise<LocalHttpResponse> {
-    try {
-      return await this.send(request);
-    } catch (failure) {
-      throw statusOf(failure);
-    }
   }
 }
 
 const AXES: ReadonlySet<string> = new Set(['x', 'y', 'z']);
 
+/** Error codes that no new attempt mends: software too old (2), no plugin (404), no usable address (506). */
+const LASTING_ERRORS: ReadonlySet<number> = new Set([2, 404, 506]);
+
 function form(fields: Record<string, string>): string {
   return new URLSearchParams(fields).toString();
 }
 
-function isTimeout(failure: unknown): boolean {
-  return isRecord(failure) && failure['timedOut'] === true;
+/** The failure of a request that is never sent: the command or its values are not among those the device takes. */
+export function badCommand(): RequestError {
+  return new RequestError(400, 'Not a command the printer takes');
 }
 
-/** The HTTP status of a failure; 0 when no answer came. */
-function statusOf(failure: unknown): number {
-  if (failure === TIMED_OUT) return 0;
-  if (typeof failure === 'number') return failure;
-  if (isRecord(failure) && typeof failure['status'] === 'number') return failure['status'];
-  return 0;
+/** The failure for an address that is not a dotted IPv4 address: no request is built from it. */
+function noAddress(): RequestError {
+  return new RequestError(506, 'The printer has no usable address');
 }
 
-function codeOf(failure: unknown): number {
-  return typeof failure === 'number' ? failure : statusOf(failure);
+/** The socket closed or failed before it opened. */
+function socketFailure(): RequestError {
+  return new RequestError(LOCAL_SOCKET_ERROR, 'The printer socket did not open');
 }
 
-function toCommandFailure(failure: unknown): LocalCommandFailure {
-  if (isRecord(failure) && typeof failure['status'] === 'number') {
-    return { status: failure['status'], data: failure['data'] ?? null };
-  }
-  return { status: 0, data: null };
+/** A 2xx answer without the record that was asked for. */
+function malformed(response: LocalHttpResponse, what: string): RequestError {
+  return new RequestError(response.status, `The printer sent a malformed ${what}`, response.data ?? null);
 }

@@ -390,29 +390,32 @@ describe('MonitorService with the device router', () => {
     expect(events('janus-error-manage')).toEqual([]);
   });
 
-  it('authenticates, lists and subscribes again after the router connection comes back', async () => {
-    await cloudKit();
-    await control(base, 'router/log', {});
-    await control(base, 'router/drop', { mode: 'forget' });
-    // The router forgot the connection's authentication and subscriptions: they are there again only once the app
-    // has sent them anew.
-    await vi.waitFor(
-      async () => {
-        const { connections, log } = (await control(base, 'router')) as RouterState & RouterLog;
-        const resubscribed = log.some((e) => {
-          const record = e.record as { deviceId?: string; event?: string } | null;
-          return e.event === 'subscribe' && record?.deviceId === 'pellix-office' && record.event === 'status_update';
-        });
-        expect(resubscribed).toBe(true);
-        expect(connections.some((c) => c.subscriptions.includes('pellix-office:status_update'))).toBe(true);
-      },
-      { timeout: 10000, interval: 100 },
-    );
-    await control(base, 'devices/pellix-office/set', { operational: false });
-    await until(() => kit.monitor.listOf(device('pellix-office')) === 'devicesError', 8000, 'event after reconnect');
-    const { log } = (await control(base, 'router')) as RouterLog;
-    expect(log.filter((e) => e.event === 'auth' && e.direction !== 'out').length).toBeGreaterThanOrEqual(1);
-  });
+  it.each(['forget', 'server'])(
+    'authenticates, lists and subscribes again after the router drops the connection (%s)',
+    async (mode) => {
+      await cloudKit();
+      await control(base, 'router/log', {});
+      await control(base, 'router/drop', { mode });
+      // The router forgot the connection's authentication and subscriptions: they are there again only once the app
+      // has sent them anew.
+      await vi.waitFor(
+        async () => {
+          const { connections, log } = (await control(base, 'router')) as RouterState & RouterLog;
+          const resubscribed = log.some((e) => {
+            const record = e.record as { deviceId?: string; event?: string } | null;
+            return e.event === 'subscribe' && record?.deviceId === 'pellix-office' && record.event === 'status_update';
+          });
+          expect(resubscribed).toBe(true);
+          expect(connections.some((c) => c.subscriptions.includes('pellix-office:status_update'))).toBe(true);
+        },
+        { timeout: 10000, interval: 100 },
+      );
+      await control(base, 'devices/pellix-office/set', { operational: false });
+      await until(() => kit.monitor.listOf(device('pellix-office')) === 'devicesError', 8000, 'event after reconnect');
+      const { log } = (await control(base, 'router')) as RouterLog;
+      expect(log.filter((e) => e.event === 'auth' && e.direction !== 'out').length).toBeGreaterThanOrEqual(1);
+    },
+  );
 
   it('applies a device event to that device only', async () => {
     await cloudKit();
@@ -498,7 +501,7 @@ describe('MonitorService on a phone with the device router and the printers', ()
   const device = (id: string) => kit.monitor.findDeviceById(id)!;
   const events = (name: string) => kit.published.filter(([n]) => n === name).map(([, p]) => p);
 
-  async function discoverAll(): Promise<void> {
+  async function discoverAll(withSockets = ['pellix-workshop', 'octoprint-garage']): Promise<void> {
     kit = monitorKit({ base, session: await signIn(base), phone: true, http: new FetchLocalHttp() });
     const services = (await control(base, 'zeroconf')) as ZeroconfService[];
     await kit.monitor.discoverCloudDevices();
@@ -511,7 +514,7 @@ describe('MonitorService on a phone with the device router and the printers', ()
     );
     // Open sockets, so that nothing the printers say later is missed.
     await until(
-      () => ['pellix-workshop', 'octoprint-garage'].every((id) => device(id).local?.localSocket?.readyState === 1),
+      () => withSockets.every((id) => device(id).local?.localSocket?.readyState === 1),
       10000,
       'open sockets',
     );
@@ -561,6 +564,20 @@ describe('MonitorService on a phone with the device router and the printers', ()
     await until(() => kit.monitor.listOf(device('pellix-workshop')) === 'devicesReady', 10000, 'ready again');
     expect(events('event-box-disconnected')).toEqual(['pellix-workshop']);
   });
+
+  it.each([503, 500])(
+    'tries a printer whose first connection failed with %i again on its passes, and moves it once it answers',
+    async (status) => {
+      await control(base, 'devices/pellix-workshop/set', { accessKeyStatus: status });
+      await discoverAll(['octoprint-garage']);
+      const workshop = device('pellix-workshop');
+      await until(() => workshop.local?.error_code === status, 10000, 'the failed start');
+      expect(kit.monitor.listOf(workshop)).toBe('devicesError');
+      await control(base, 'devices/pellix-workshop/set', { accessKeyStatus: null });
+      await until(() => kit.monitor.listOf(workshop) === 'devicesReady', 10000, 'ready once it answers');
+      expect(workshop.local?.error_code).toBeNull();
+    },
+  );
 
   it.each(['pellix-workshop', 'octoprint-garage'])(
     'lists %s as locked, once, when another account takes it',

@@ -8,10 +8,11 @@ import { LOCAL_HTTP, LocalHttpError, type LocalHttpResponse } from '../platform/
 import { PLATFORM_FACTS } from '../platform/platform-facts';
 import { ZEROCONF, type Zeroconf, type ZeroconfEvent, type ZeroconfService } from '../platform/zeroconf';
 import { AppEvents } from '../shared/app-events';
-import { Device, type DeviceUser } from './device';
+import { RequestCancelled, RequestError, failureStatus, isCancelled } from '../shared/request-error';
+import { Device, type DeviceHost, type DeviceUser } from './device';
 import { DeviceStateLists, type StateListName, type StateListsSnapshot } from './device-state-lists';
 import { DiscoveredDevice } from './discovered-device';
-import type { LocalChannel } from './local-channel';
+import type { HandedOverChannel } from './device-registry';
 import {
   RouterClient,
   isRecord,
@@ -58,7 +59,7 @@ const NO_USER: DeviceUser = Object.freeze({ email: '', accessKey: '', queuesAllo
  * replaced, and reads each Device's own signals for what changes on it.
  */
 @Injectable({ providedIn: 'root' })
-export class MonitorService {
+export class MonitorService implements DeviceHost {
   readonly config = inject(ConfigService);
   readonly corvaneService = inject(CorvaneService);
   readonly userService = inject(UserService);
@@ -141,16 +142,17 @@ export class MonitorService {
 
   /**
    * Lists the account's devices through the router and merges them. With `checkRemoved`, devices the router no
-   * longer lists lose their cloud channel. Rejects with an Error whose message is the failure text.
+   * longer lists lose their cloud channel. Rejects with a `RequestError` (401 when the router refuses the session, 0
+   * when it does not answer), or `RequestCancelled` when the connection was closed by a stop first.
    */
   async discoverCloudDevices(checkRemoved = false): Promise<void> {
     let list: BoxRecord[];
     try {
       list = await this.getCloudBoxes();
     } catch (error) {
-      const text = error instanceof Error ? error.message : String(error);
-      console.warn('error getting boxes', text);
-      throw error instanceof Error ? error : new Error(text);
+      const failure = routerFailure(error);
+      if (!isCancelled(failure)) console.warn('error getting boxes', failure.text);
+      throw failure;
     }
     this.mergeCloudList(list, checkRemoved);
     this.listenCloudSocketEvents();
@@ -174,7 +176,7 @@ export class MonitorService {
       const timer = setTimeout(() => {
         if (settled) return;
         settled = true;
-        reject(new Error('The device router cannot be reached'));
+        reject(new RequestError(0, 'The device router cannot be reached'));
       }, this.firstListingTimeoutMs);
       const list = async (): Promise<void> => {
         try {
@@ -192,13 +194,13 @@ export class MonitorService {
             this.listenCloudSocketEvents();
           }
         } catch (error) {
-          const text = error instanceof Error ? error.message : String(error);
+          const failure = routerFailure(error);
           if (!settled) {
             settled = true;
             clearTimeout(timer);
-            reject(error instanceof Error ? error : new Error(text));
-          } else {
-            console.warn('error getting boxes after reconnecting', text);
+            reject(failure);
+          } else if (!isCancelled(failure)) {
+            console.warn('error getting boxes after reconnecting', failure.text);
           }
         }
       };
@@ -207,7 +209,7 @@ export class MonitorService {
         clearTimeout(timer);
         if (settled) return;
         settled = true;
-        reject(new Error('Connection to the device router closed'));
+        reject(new RequestCancelled('Connection to the device router closed'));
       });
     });
   }
@@ -240,8 +242,8 @@ export class MonitorService {
         // The ping named a server that had no id yet: it connects now, as the watch loop would have it.
         if (idless && device.id !== null && device.local === local) void local.initialiceLocalBox();
       },
-      (status: unknown) => {
-        if (status === 404 || device.local !== local) return;
+      (error: unknown) => {
+        if (failureStatus(error) === 404 || device.local !== local) return;
         local.closeLocalSocket();
         device.local = null;
         if (!device.cloud) device.online = false;
@@ -293,23 +295,26 @@ export class MonitorService {
         this.tempLocalDevices = [...this.tempLocalDevices, service];
         this.updateOrAddLocalDevice(discovered);
       },
-      (reason: unknown) => console.warn('Service without a valid IP 1:', messageOf(reason)),
+      (reason: unknown) => {
+        if (!isCancelled(reason)) console.warn('Service without a valid IP 1:', messageOf(reason));
+      },
     );
   }
 
   /**
-   * Asks the identify of a service at each of its IPv4 addresses, in up to three passes 1000 ms apart. Rejects with
-   * "no_valid_ips" when it has no usable address and "no_valid_ip" when none answered.
+   * Asks the identify of a service at each of its IPv4 addresses, in up to three passes 1000 ms apart. Rejects with a
+   * `RequestError` of status 0 whose text is "no_valid_ips" when it has no usable address and "no_valid_ip" when none
+   * answered; with `RequestCancelled` when local discovery stopped meanwhile.
    */
   async getValidBonjourDevices(service: ZeroconfService): Promise<DiscoveredDevice> {
     const addresses = validAddresses(service);
-    if (addresses.length === 0) throw new Error('no_valid_ips');
+    if (addresses.length === 0) throw new RequestError(0, 'no_valid_ips');
     const kind = this.config.getDeviceInfo(service.type);
-    if (!kind) throw new Error('unknown_service_type');
+    if (!kind) throw new RequestError(0, 'unknown_service_type');
     const run = this.localRun;
     for (let pass = 0; pass < IDENTIFY_PASSES; pass++) {
       if (pass > 0) await delay(IDENTIFY_PASS_DELAY_MS);
-      if (this.localRun !== run) throw new Error('stopped');
+      if (this.localRun !== run) throw new RequestCancelled('stopped');
       for (const address of addresses) {
         try {
           const answer = await this.pingIpAddress(address + kind.apiRoute);
@@ -322,27 +327,30 @@ export class MonitorService {
             service,
             id !== null && (answer['ssl'] === 1 || answer['ssl'] === true),
           );
-        } catch (status) {
+        } catch (error) {
           // The server is there but will not say who it is (still starting, or no plugin).
+          const status = failureStatus(error);
           if (status === 503 || status === 404) {
             return new DiscoveredDevice(null, service.name, address, null, service, false);
           }
         }
       }
     }
-    throw new Error('no_valid_ip');
+    throw new RequestError(0, 'no_valid_ip');
   }
 
-  /** The identify answer of a server; rejects with the HTTP status (0 when it cannot be reached). */
+  /** The identify answer of a server; rejects with a `RequestError` (status 0 when it cannot be reached). */
   async pingIpAddress(addressAndRoute: string): Promise<Record<string, unknown>> {
     let response: LocalHttpResponse;
     try {
       response = await this.http.request({ method: 'GET', url: `http://${addressAndRoute}/pellix/identify` });
     } catch {
-      throw 0;
+      throw new RequestError(0, 'The printer did not answer its identify');
     }
-    if (response.status < 200 || response.status >= 300) throw response.status;
-    if (!isRecord(response.data)) throw response.status;
+    if (response.status < 200 || response.status >= 300) {
+      throw new RequestError(response.status, 'The printer refused its identify', response.data ?? null);
+    }
+    if (!isRecord(response.data)) throw new RequestError(response.status, 'The printer sent a malformed identify');
     return response.data;
   }
 
@@ -375,7 +383,11 @@ export class MonitorService {
     );
   }
 
-  /** One round of the watch loop over every Device with a local channel; it does not wait for the round before. */
+  /**
+   * One round of the watch loop over every Device with a local channel; it does not wait for the round before. A
+   * channel whose start failed (no answer, a server still starting) stays online in the not-functional list, and
+   * is connected again once its server answers the identify.
+   */
   checkLogout(): void {
     for (const device of this.devices) {
       const channel = device.local;
@@ -385,8 +397,8 @@ export class MonitorService {
           () => {
             if (device.id !== null && device.local === channel) void channel.initialiceLocalBox();
           },
-          (status: unknown) => {
-            if (status !== undefined) console.warn('A printer without id did not identify itself', status);
+          (error: unknown) => {
+            if (!isCancelled(error)) console.warn('A printer without id did not identify itself', failureStatus(error));
           },
         );
       }
@@ -396,16 +408,23 @@ export class MonitorService {
           () => undefined,
         );
       }
-      if (device.local === channel && channel.error_code !== 503 && device.online) {
-        channel.ping().catch(() => {
-          if (device.local !== channel || !channel.localSocket) return;
-          channel.closeLocalSocket();
-          device.local = null;
-          if (!device.cloud) {
-            device.online = false;
-            this.placeDeviceInList(device);
-          }
-        });
+      const retry = device.id !== null && channel.waitsForRetry();
+      if (device.local === channel && device.online && (channel.error_code !== 503 || retry)) {
+        channel.ping().then(
+          () => {
+            // It answers now: a printer whose start failed is connected again, and placed by what it says.
+            if (retry && device.local === channel && channel.waitsForRetry()) void channel.reconnect();
+          },
+          () => {
+            if (device.local !== channel || !channel.localSocket) return;
+            channel.closeLocalSocket();
+            device.local = null;
+            if (!device.cloud) {
+              device.online = false;
+              this.placeDeviceInList(device);
+            }
+          },
+        );
       }
     }
   }
@@ -414,32 +433,39 @@ export class MonitorService {
    * A Device without id whose server named a known id: the known Device takes the server (same port, same SSL
    * address), and the id-less Device is dropped with its channel, so the server shows once.
    */
-  handOverLocalDevice(channel: LocalChannel, known: Device): void {
-    const idless = channel.box;
+  handOverLocalDevice(channel: HandedOverChannel, known: Device): void {
+    const idless = this.devices.find((d) => d === channel.box);
     const ssl = !!known.local?.ssl || channel.ssl;
     channel.box = null;
     channel.closeLocalSocket();
     known.initialiceLocalBox(channel.serviceType, channel.port, ssl);
     if (idless && idless !== known) {
-      if ((idless.local as LocalChannel | null) === channel) idless.local = null;
+      if (idless.local === channel) idless.local = null;
       this.devices = this.devices.filter((d) => d !== idless);
       this.lists.remove(idless);
     }
   }
 
   /**
-   * Signs a local device in to the user's account with the account password. Rejects with the device's failed
-   * answer, or with a `LocalHttpError` when it did not answer.
+   * Signs a local device in to the user's account with the account password. Rejects with a `RequestError`: the
+   * device's status and answer, or status 0 when it did not answer.
    * @param baseAddress the device's base address with any route prefix of its kind
    */
   async loginPellixPass(baseAddress: string, apiKey: string, password: string): Promise<unknown> {
-    const response = await this.http.request({
-      method: 'POST',
-      url: `${baseAddress}/api/corvane/private-key`,
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'X-Api-Key': apiKey },
-      body: new URLSearchParams({ email: this.user.email, password }).toString(),
-    });
-    if (response.status < 200 || response.status >= 300) throw response;
+    let response: LocalHttpResponse;
+    try {
+      response = await this.http.request({
+        method: 'POST',
+        url: `${baseAddress}/api/corvane/private-key`,
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'X-Api-Key': apiKey },
+        body: new URLSearchParams({ email: this.user.email, password }).toString(),
+      });
+    } catch {
+      throw new RequestError(0, 'The printer did not answer the sign-in');
+    }
+    if (response.status < 200 || response.status >= 300) {
+      throw new RequestError(response.status, 'The printer refused the sign-in', response.data ?? null);
+    }
     return response.data;
   }
 
@@ -575,7 +601,7 @@ export class MonitorService {
     } catch {
       token = null;
     }
-    if (!token) throw new Error('No access token for the device router: sign in again');
+    if (!token) throw new RequestError(401, 'No access token for the device router: sign in again');
     await client.authenticate(token);
     return client.listBoxes();
   }
@@ -649,6 +675,12 @@ function validAddresses(service: Pick<ZeroconfService, 'ipv4Addresses'>): string
 
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** Any failure of the router's listing as the one failure type; a plain Error keeps its message as the text. */
+function routerFailure(error: unknown): RequestError {
+  if (error instanceof RequestError) return error;
+  return new RequestError(0, error instanceof Error ? error.message : String(error));
 }
 
 function messageOf(error: unknown): string {

@@ -1,7 +1,7 @@
 import { inject } from 'vitest';
 import { FetchLocalHttp, type LocalHttp } from '../platform/local-http';
 import { signIn, type TestSession } from '../../testing/devices-kit';
-import { FakeMonitor, control, makeDevice, restorePrinter, until } from '../../testing/local-devices';
+import { FakeDeviceHost, control, makeDevice, restorePrinter, until } from '../../testing/local-devices';
 import type { Device } from './device';
 import type { OctoPrintLocalChannel } from './octoprint-local-channel';
 
@@ -11,7 +11,7 @@ const restoreAll = () => Promise.all(['octoprint-garage', 'bare'].map((id) => re
 
 describe('OctoPrintLocalChannel against a simulated OctoPrint server', () => {
   let session: TestSession;
-  let monitor: FakeMonitor;
+  let monitor: FakeDeviceHost;
   let devices: Device[];
 
   async function connect(id: string, deviceId: string | null = id, http: LocalHttp = new FetchLocalHttp()) {
@@ -31,7 +31,7 @@ describe('OctoPrintLocalChannel against a simulated OctoPrint server', () => {
   beforeEach(async () => {
     await restoreAll();
     session = await signIn(base);
-    monitor = new FakeMonitor();
+    monitor = new FakeDeviceHost();
     devices = [];
   });
 
@@ -68,7 +68,7 @@ describe('OctoPrintLocalChannel against a simulated OctoPrint server', () => {
     expect(channel.error_code).toBe(404);
     expect(channel.error_desc).toBe('Corvane Plugin is not installed.');
     expect(device.online).toBe(true);
-    await expect(channel.ping()).rejects.toBe(404);
+    await expect(channel.ping()).rejects.toMatchObject({ status: 404 });
   });
 
   it('is locked when another account signs in to the plugin', async () => {

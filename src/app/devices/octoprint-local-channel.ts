@@ -1,4 +1,4 @@
-import { LocalChannel, type LocalChannelOptions, SOCKET_OPEN, isRecord } from './local-channel';
+import { LocalChannel, type LocalChannelOptions, SOCKET_OPEN, badCommand, isRecord } from './local-channel';
 
 const SERVICE_TYPE = '_octoprint._tcp.';
 /** Identifier under which the Corvane plugin speaks on OctoPrint's socket. */
@@ -11,7 +11,6 @@ export class OctoPrintLocalChannel extends LocalChannel {
   constructor(options: LocalChannelOptions) {
     super(options);
     this.useKind(this.config.bonjourServicesSupported[SERVICE_TYPE]);
-    void this.initialiceLocalBox();
   }
 
   /** A server without the plugin is there and working, but the app cannot use it. */
@@ -83,7 +82,7 @@ export class OctoPrintLocalChannel extends LocalChannel {
 
   override async extract_retract(amount: number, speed: number | string): Promise<void> {
     void speed;
-    if (!Number.isFinite(amount)) throw { status: 400, data: null };
+    if (!Number.isFinite(amount)) throw badCommand();
     await this.jsonCommand('/api/printer/tool', { command: 'extrude', amount });
   }
 

@@ -2,12 +2,6 @@ import { inject } from 'vitest';
 import { FetchLocalHttp } from '../platform/local-http';
 import { HotspotError, JoinFailure, PellixHotspotClient, type WifiNetwork } from './pellix-hotspot-client';
 
-declare module 'vitest' {
-  export interface ProvidedContext {
-    devserverUrl: string;
-  }
-}
-
 const base = inject('devserverUrl');
 const DEMO = { email: 'demo@corvane.test', password: 'corvane-demo' };
 
@@ -139,13 +133,13 @@ describe('PellixHotspotClient', () => {
     ])('fails with the status when %s', async (_case, device, status) => {
       if (device) await control('device', device);
       else await control('access', { mode: 'error' });
-      await expect(keyed()).rejects.toBe(status);
+      await expect(keyed()).rejects.toMatchObject({ status });
     });
 
     it('fails with 401 for a wrong access key, and with 0 when nothing answers', async () => {
-      await expect(client().getApiKey(DEMO.email, 'wrong')).rejects.toBe(401);
+      await expect(client().getApiKey(DEMO.email, 'wrong')).rejects.toMatchObject({ status: 401 });
       const nowhere = new PellixHotspotClient(new FetchLocalHttp(), 'http://127.0.200.1:1');
-      await expect(nowhere.getApiKey(DEMO.email, accessKey)).rejects.toBe(0);
+      await expect(nowhere.getApiKey(DEMO.email, accessKey)).rejects.toMatchObject({ status: 0 });
     });
   });
 
@@ -169,7 +163,7 @@ describe('PellixHotspotClient', () => {
     });
 
     it('fails with the status without a valid key', async () => {
-      await expect(client().getCurrentConnection()).rejects.toBe(401);
+      await expect(client().getCurrentConnection()).rejects.toMatchObject({ status: 401 });
     });
   });
 

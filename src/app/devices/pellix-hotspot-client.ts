@@ -1,5 +1,6 @@
 import { InjectionToken } from '@angular/core';
 import SockJS from 'sockjs-client';
+import { RequestError } from '../shared/request-error';
 import { LocalHttpError, type LocalHttp, type LocalHttpResponse } from '../platform/local-http';
 
 /** The identify answer of a Pellix in hotspot mode, as the set-up reads it. */
@@ -48,14 +49,15 @@ export interface WifiNetwork {
  * Why a request to the device failed: `status` is the HTTP status of the answer, 0 when none came; `timedOut` when
  * its time ran out.
  */
-export class HotspotError extends Error {
+export class HotspotError extends RequestError {
+  override readonly name = 'HotspotError';
+
   constructor(
-    readonly status: number,
+    status: number,
     readonly timedOut = false,
-    message = timedOut ? 'no answer in time' : status ? `answered ${status}` : 'no answer',
+    text = timedOut ? 'no answer in time' : status ? `answered ${status}` : 'no answer',
   ) {
-    super(message);
-    this.name = 'HotspotError';
+    super(status, text);
   }
 }
 
@@ -158,14 +160,18 @@ export class PellixHotspotClient {
     const data = response.data;
     if (!ok(response) || !isRecord(data)) throw new HotspotError(ok(response) ? 0 : response.status);
     return {
-      ...(typeof data['firstRun'] === 'boolean' ? { firstRun: data['firstRun'] } : {}),
+      // Its presence is what says the software can be set up here; a value that is not a boolean still counts.
+      ...('firstRun' in data ? { firstRun: !!data['firstRun'] } : {}),
       name: typeof data['name'] === 'string' ? data['name'] : '',
       online: data['online'] === true,
       version: typeof data['version'] === 'string' ? data['version'] : null,
     };
   }
 
-  /** A new access key for the account; fails with the HTTP status (0: no answer; 401, 403: another account holds it). */
+  /**
+   * A new access key for the account; fails with a `HotspotError` of the HTTP status (0: no answer or a malformed
+   * one; 401, 403: another account holds it).
+   */
   async getApiKey(email: string, accessKey: string): Promise<HotspotAccessKey> {
     let response: LocalHttpResponse;
     try {
@@ -178,25 +184,27 @@ export class PellixHotspotClient {
           ['accessKey', accessKey],
         ]).toString(),
       });
-    } catch {
-      throw 0;
+    } catch (error) {
+      throw error instanceof HotspotError ? error : new HotspotError(0);
     }
     const data = response.data;
-    if (!ok(response)) throw response.status;
-    if (!isRecord(data) || typeof data['api_key'] !== 'string' || typeof data['ws_token'] !== 'string') throw 0;
+    if (!ok(response)) throw new HotspotError(response.status);
+    if (!isRecord(data) || typeof data['api_key'] !== 'string' || typeof data['ws_token'] !== 'string') {
+      throw new HotspotError(0, false, 'a malformed access-key answer');
+    }
     this.apiKey = data['api_key'];
     return { api_key: data['api_key'], ws_token: data['ws_token'] };
   }
 
-  /** The device's present connection; fails with the HTTP status (0: no answer). */
+  /** The device's present connection; fails with a `HotspotError` of the HTTP status (0: no answer). */
   async getCurrentConnection(): Promise<HotspotConnection> {
     let response: LocalHttpResponse;
     try {
       response = await this.send({ method: 'GET', url: `${this.baseUrl}/api/settings/network`, headers: this.keyed() });
-    } catch {
-      throw 0;
+    } catch (error) {
+      throw error instanceof HotspotError ? error : new HotspotError(0);
     }
-    if (!ok(response)) throw response.status;
+    if (!ok(response)) throw new HotspotError(response.status);
     const networks = isRecord(response.data) ? response.data['networks'] : undefined;
     const wireless = isRecord(networks) ? networks['wireless'] : undefined;
     return {

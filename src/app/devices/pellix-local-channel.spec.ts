@@ -1,7 +1,7 @@
 import { inject } from 'vitest';
 import { FetchLocalHttp, type LocalHttp, type LocalHttpRequest, type LocalHttpResponse } from '../platform/local-http';
 import { signIn, type TestSession } from '../../testing/devices-kit';
-import { FakeMonitor, control, makeDevice, restorePrinter, until } from '../../testing/local-devices';
+import { FakeDeviceHost, control, makeDevice, restorePrinter, until } from '../../testing/local-devices';
 import type { Device } from './device';
 import type { PellixLocalChannel } from './pellix-local-channel';
 
@@ -39,7 +39,7 @@ const restoreAll = () => Promise.all(['pellix-workshop', 'pellix-attic'].map((id
 describe('PellixLocalChannel against a simulated Pellix', () => {
   let session: TestSession;
   let http: TamperingHttp;
-  let monitor: FakeMonitor;
+  let monitor: FakeDeviceHost;
   let devices: Device[];
 
   async function connect(id: string, ssl = false): Promise<{ device: Device; channel: PellixLocalChannel }> {
@@ -60,7 +60,7 @@ describe('PellixLocalChannel against a simulated Pellix', () => {
     await restoreAll();
     session = await signIn(base);
     http = new TamperingHttp();
-    monitor = new FakeMonitor();
+    monitor = new FakeDeviceHost();
     devices = [];
   });
 
@@ -87,13 +87,13 @@ describe('PellixLocalChannel against a simulated Pellix', () => {
     await control(base, 'devices/pellix-workshop/offline', { mode: 'refuse' });
     await until(() => !device.online, 5000, 'the socket to close');
     expect(monitor.placements.length).toBeGreaterThan(placed);
-    await expect(channel.ping()).rejects.toBe(0);
+    await expect(channel.ping()).rejects.toMatchObject({ status: 0, text: 'No answer from the printer' });
   });
 
   it('a printer that never answers gives up within the ping time-out', async () => {
     const { channel } = await connect('pellix-workshop');
     await control(base, 'devices/pellix-workshop/offline', { mode: 'hang' });
-    await expect(channel.ping()).rejects.toBeUndefined();
+    await expect(channel.ping()).rejects.toMatchObject({ status: 0, text: 'No answer in time' });
   });
 
   it('a printer that does not answer from the start stays online, not functional', async () => {

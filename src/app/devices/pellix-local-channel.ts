@@ -1,4 +1,4 @@
-import { LocalChannel, type LocalChannelOptions, isRecord, sslBaseUrl } from './local-channel';
+import { LocalChannel, type LocalChannelOptions, badCommand, isRecord, sslBaseUrl } from './local-channel';
 
 const SERVICE_TYPE = '_pellix._tcp.';
 
@@ -13,7 +13,6 @@ export class PellixLocalChannel extends LocalChannel {
     // Without a dotted IPv4 address there is no SSL host name either; the channel then sends nothing at all.
     const url = this.ssl ? sslBaseUrl(options.box.localIpAddress, this.config.settings.localSslHostSuffix) : null;
     if (url) this.url = url;
-    void this.initialiceLocalBox();
   }
 
   override notfound(): void {
@@ -57,7 +56,7 @@ export class PellixLocalChannel extends LocalChannel {
 
   override async extract_retract(amount: number, speed: number | string): Promise<void> {
     const speedValue = Number(speed);
-    if (!Number.isFinite(amount) || !Number.isFinite(speedValue)) throw { status: 400, data: null };
+    if (!Number.isFinite(amount) || !Number.isFinite(speedValue)) throw badCommand();
     await this.jsonCommand('/api/printer/tool', { command: 'extrude', amount, speed: speedValue });
   }
 

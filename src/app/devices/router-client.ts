@@ -1,4 +1,5 @@
 import { io, type ManagerOptions, type Socket, type SocketOptions } from 'socket.io-client';
+import { RequestCancelled, RequestError } from '../shared/request-error';
 
 /** The router's description of one device of the account. */
 export interface BoxRecord {
@@ -70,6 +71,13 @@ export const LIST_TIMEOUT_MS = 15000;
 
 export const AUTH_FAILURE_TEXT = 'Unkonwn authentication error';
 
+/** ms before the first attempt to connect again after the router closed the connection itself; doubles each time. */
+export const SERVER_DROP_FIRST_RETRY_MS = 1000;
+/** The longest wait between two such attempts, ms. */
+export const SERVER_DROP_MAX_RETRY_MS = 30000;
+/** A connection that lasted this long (ms) before the router closed it starts the back-off afresh. */
+const STEADY_CONNECTION_MS = 30000;
+
 /**
  * One Socket.IO connection to the device router: typed messages, the transport switch on reconnection, and a
  * time-out on everything that waits for an answer. Incoming records are checked here, so a malformed record from
@@ -88,6 +96,27 @@ export class RouterClient {
     this.socket.io.on('reconnect_attempt', () => {
       this.socket.io.opts.transports = ['polling', 'websocket'];
     });
+    // Socket.IO leaves a disconnection by the server to the app; it is met like any other drop, with back-off, and
+    // the connection lists again on its "connect".
+    this.socket.on('connect', () => (this.connectedAt = Date.now()));
+    this.socket.on('disconnect', (reason) => {
+      if (reason === 'io server disconnect' && !this.closed) this.connectAgainLater();
+    });
+  }
+
+  private connectedAt = 0;
+  private serverDrops = 0;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+
+  private connectAgainLater(): void {
+    if (Date.now() - this.connectedAt >= STEADY_CONNECTION_MS) this.serverDrops = 0;
+    const wait = Math.min(SERVER_DROP_FIRST_RETRY_MS * 2 ** this.serverDrops, SERVER_DROP_MAX_RETRY_MS);
+    this.serverDrops++;
+    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      if (!this.closed) this.socket.connect();
+    }, wait);
   }
 
   /** True until `close`. */
@@ -140,7 +169,7 @@ export class RouterClient {
       if (isRecord(answer) && answer['success'] === true) return;
       const message =
         isRecord(answer) && answer['error'] && typeof answer['message'] === 'string' ? answer['message'] : '';
-      throw new Error(message || AUTH_FAILURE_TEXT);
+      throw new RequestError(401, message || AUTH_FAILURE_TEXT, answer);
     });
   }
 
@@ -149,7 +178,7 @@ export class RouterClient {
     return this.waitFor('boxes_resp', LIST_TIMEOUT_MS, 'The device router did not send the device list', () =>
       this.socket.emit('boxes'),
     ).then((list) => {
-      if (!Array.isArray(list)) throw new Error('The device router sent a malformed device list');
+      if (!Array.isArray(list)) throw new RequestError(0, 'The device router sent a malformed device list', list);
       const records: BoxRecord[] = [];
       for (const raw of list) {
         const record = parseBoxRecord(raw);
@@ -197,6 +226,8 @@ export class RouterClient {
   close(): void {
     if (this.closed) return;
     this.closed = true;
+    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
     this.socket.removeAllListeners();
     this.socket.io.removeAllListeners();
     this.socket.disconnect();
@@ -210,7 +241,7 @@ export class RouterClient {
     timeoutText: string,
     send: () => void,
   ): Promise<unknown> {
-    if (this.closed) return Promise.reject(new Error('No connection to the device router'));
+    if (this.closed) return Promise.reject(new RequestError(0, 'No connection to the device router'));
     return new Promise((resolve, reject) => {
       const finish = () => {
         clearTimeout(timer);
@@ -223,11 +254,11 @@ export class RouterClient {
       };
       const cancel = () => {
         finish();
-        reject(new Error('Connection to the device router closed'));
+        reject(new RequestCancelled('Connection to the device router closed'));
       };
       const timer = setTimeout(() => {
         finish();
-        reject(new Error(timeoutText));
+        reject(new RequestError(0, timeoutText));
       }, timeoutMs);
       this.pending.add(cancel);
       this.socket.once(name, onAnswer);

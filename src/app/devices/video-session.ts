@@ -1,6 +1,6 @@
 import { InjectionToken } from '@angular/core';
 import type { AppEvents } from '../shared/app-events';
-import type { Device } from './device';
+import type { ChannelDevice } from './device-state';
 import { isRecord, textId, type DeviceEventRecord, type RouterAnswer } from './router-client';
 
 /** Makes a WebRTC peer connection; tests give a fake, the app the browser's. */
@@ -51,7 +51,7 @@ const sessions = new WeakMap<RTCPeerConnection, VideoSessionData>();
  * Stops of each Device's video so far, whichever cloud channel's signalling stopped it: a start that is still
  * waiting for its session when one comes gives up.
  */
-const stops = new WeakMap<Device, number>();
+const stops = new WeakMap<ChannelDevice, number>();
 
 /** The session a peer connection belongs to, if the signalling made it. */
 export function videoSessionOf(peerConnection: RTCPeerConnection | null): VideoSessionData | undefined {
@@ -59,7 +59,7 @@ export function videoSessionOf(peerConnection: RTCPeerConnection | null): VideoS
 }
 
 export interface VideoSignallingOptions {
-  box: Device;
+  box: ChannelDevice;
   /** Sends a "p2pCommand"; resolves with the answer, `error` set on failure or time-out. */
   command(command: string, options: unknown): Promise<RouterAnswer>;
   events: AppEvents;
@@ -77,7 +77,7 @@ export interface VideoSignallingOptions {
 export class VideoSignalling {
   constructor(private readonly options: VideoSignallingOptions) {}
 
-  private get box(): Device {
+  private get box(): ChannelDevice {
     return this.options.box;
   }
 

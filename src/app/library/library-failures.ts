@@ -3,8 +3,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { AlertsService } from '../shared/alerts';
 import { failureStatus } from '../shared/request-error';
 import { NavigationService } from '../shared/navigation';
-import { StatusAlerts } from '../shell/status-alerts';
-import { dashboardPage } from './shell-pages';
+import { StatusAlerts } from '../shared/status-alerts';
 
 /** How the library's pages tell the user that a cloud call failed. */
 @Injectable({ providedIn: 'root' })
@@ -53,7 +52,7 @@ export class LibraryFailures {
       buttons: [{ text: 'ERROR.OK', role: 'cancel' }],
     });
     if (this.navigation.stack().length > 1) await this.navigation.pop();
-    else await this.navigation.setRoot(dashboardPage);
+    else await this.navigation.setRoot('dashboard');
   }
 
   /** Whether the language files have texts of this status ("ERROR.<status>"); else the generic alert shows. */

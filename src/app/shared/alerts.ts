@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import type { AlertButton, AlertInput, OverlayEventDetail } from '@ionic/core';
 import { TranslateService } from '@ngx-translate/core';
 import { escapeParams } from './escape-html';
+import { lazyController } from './lazy-controller';
 
 /** One alert. Texts are shown as given: callers pass translated texts. */
 export interface AlertOptions {
@@ -38,6 +38,7 @@ export interface TranslatedAlertOptions {
   buttons?: TranslatedButton[];
   inputs?: AlertInput[];
   backdropDismiss?: boolean;
+  cssClass?: string | string[];
 }
 
 /** How an alert was closed: the role of the button ("cancel", "backdrop", or the button's own) and input values. */
@@ -49,7 +50,9 @@ export type AlertResult = OverlayEventDetail<{ values?: unknown } | undefined>;
  */
 @Injectable({ providedIn: 'root' })
 export class AlertsService {
-  private readonly alerts = inject(AlertController);
+  private readonly alerts = lazyController(() =>
+    import('@ionic/angular/alert-controller').then((m) => m.AlertController),
+  );
   private readonly translate = inject(TranslateService);
   private readonly open = new Map<string, Promise<AlertResult>>();
 
@@ -83,8 +86,17 @@ export class AlertsService {
       text: message,
       inputs: options.inputs,
       backdropDismiss: options.backdropDismiss,
+      cssClass: options.cssClass,
       buttons: (options.buttons ?? []).map((button, i) => ({ ...button, text: buttonTexts[i] ?? button.text })),
     });
+  }
+
+  /**
+   * Fetches the alerts' code now, while the network is there: an alert may have to say that it is gone. Without
+   * this the first alert fetches it.
+   */
+  prepare(): void {
+    this.alerts().catch((error: unknown) => console.warn('The alerts could not be prepared', error));
   }
 
   /** Number of alerts on screen now; for tests. */
@@ -93,7 +105,9 @@ export class AlertsService {
   }
 
   private async present(options: AlertOptions): Promise<AlertResult> {
-    const alert = await this.alerts.create({
+    const alert = await (
+      await this.alerts()
+    ).create({
       header: options.title,
       subHeader: options.subTitle,
       message: options.text,

@@ -1,7 +1,8 @@
 import { Component, type Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular';
-import { NavigationService, lazyPage, type NavHost, type PageParams } from './navigation';
+import { NavigationService, type NavHost, type PageParams } from './navigation';
+import { PAGE_LOADERS } from './pages';
 
 @Component({ selector: 'app-test-a', template: '' })
 class PageA {}
@@ -54,68 +55,78 @@ class FakeModalController {
 describe('NavigationService', () => {
   let navigation: NavigationService;
   let nav: MemoryNav;
+  let fetchB: ReturnType<typeof vi.fn<() => Promise<Type<unknown>>>>;
 
   beforeEach(() => {
-    TestBed.configureTestingModule({ providers: [{ provide: ModalController, useClass: FakeModalController }] });
+    fetchB = vi.fn(async () => PageB);
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: ModalController, useClass: FakeModalController },
+        { provide: PAGE_LOADERS, useValue: { login: async () => PageA, dashboard: fetchB } },
+      ],
+    });
     navigation = TestBed.inject(NavigationService);
     nav = new MemoryNav();
   });
 
   it('holds calls made before the root component handed over the stack', async () => {
-    const opened = navigation.setRoot(PageA, { tab: 3 });
+    const opened = navigation.setRoot('login');
     navigation.setNav(nav);
     await opened;
-    expect(nav.views).toEqual([{ component: PageA, params: { tab: 3 } }]);
+    expect(nav.views).toEqual([{ component: PageA, params: {} }]);
   });
 
-  it('follows the stack: active page and first page', async () => {
+  it('follows the stack by page name: active page and first page', async () => {
     navigation.setNav(nav);
-    await navigation.setRoot(PageA);
-    expect(navigation.isFirst(PageA)).toBe(true);
-    await navigation.push(PageB, { id: 7 });
-    expect(navigation.activePage()).toEqual({ component: PageB, params: { id: 7 } });
-    expect(navigation.isFirst(PageB)).toBe(false);
+    await navigation.setRoot('login');
+    expect(navigation.isFirst('login')).toBe(true);
+    await navigation.push('dashboard', {});
+    expect(navigation.activePage()).toEqual({ name: 'dashboard', params: {} });
+    expect(navigation.isFirst('dashboard')).toBe(false);
     await navigation.popToRoot();
-    expect(navigation.activePage()?.component).toBe(PageA);
+    expect(navigation.activePage()?.name).toBe('login');
   });
 
   it('does not pop the root page', async () => {
     navigation.setNav(nav);
-    await navigation.setRoot(PageA);
+    await navigation.setRoot('login');
     expect(await navigation.pop()).toBe(false);
     expect(nav.views).toHaveLength(1);
   });
 
-  it('opens a lazy page once its code is there, fetching it only once', async () => {
+  it('fetches a page’s code at its first opening only, also when it was preloaded', async () => {
     navigation.setNav(nav);
-    const fetch = vi.fn(async () => PageB);
-    const page = lazyPage(fetch);
-    await navigation.setRoot(PageA);
-    await navigation.push(page, { id: 1 });
-    await navigation.setRoot(page);
+    navigation.preload('dashboard');
+    await navigation.setRoot('login');
+    await navigation.push('dashboard');
+    await navigation.setRoot('dashboard');
     expect(nav.views).toEqual([{ component: PageB, params: {} }]);
-    expect(navigation.activePage()?.component).toBe(PageB);
-    expect(fetch).toHaveBeenCalledTimes(1);
+    expect(fetchB).toHaveBeenCalledTimes(1);
   });
 
-  it('leaves the stack as it was when a lazy page cannot be fetched, and fetches it again next time', async () => {
+  it('leaves the stack as it was when a page’s code cannot be fetched, and fetches it again next time', async () => {
     navigation.setNav(nav);
-    await navigation.setRoot(PageA);
-    const fetch = vi.fn<() => Promise<Type<unknown>>>().mockRejectedValueOnce(new Error('offline'));
-    fetch.mockResolvedValue(PageB);
-    const page = lazyPage(fetch);
-    await expect(navigation.push(page)).rejects.toThrow('offline');
+    await navigation.setRoot('login');
+    fetchB.mockRejectedValueOnce(new Error('offline'));
+    await expect(navigation.push('dashboard')).rejects.toThrow('offline');
     expect(nav.views.map((view) => view.component)).toEqual([PageA]);
-    await navigation.push(page);
+    await navigation.push('dashboard');
     expect(nav.views.map((view) => view.component)).toEqual([PageA, PageB]);
   });
 
+  it('refuses a page nobody registered, leaving the stack alone', async () => {
+    navigation.setNav(nav);
+    await navigation.setRoot('login');
+    await expect(navigation.push('settings')).rejects.toThrow('No page is registered as "settings"');
+    expect(nav.views).toHaveLength(1);
+  });
+
   it('gives back what a modal was closed with', async () => {
-    const result = navigation.openModal<{ id: number }>(PageB, { device: 'd1' });
+    const shown = navigation.openModal('dashboard');
     await vi.waitFor(() =>
       expect((TestBed.inject(ModalController) as unknown as FakeModalController).created).toHaveLength(1),
     );
     await navigation.closeModal({ id: 5 }, 'picked');
-    expect(await result).toEqual({ data: { id: 5 }, role: 'picked' });
+    expect(await shown).toEqual({ data: { id: 5 }, role: 'picked' });
   });
 });

@@ -1,48 +1,29 @@
 import { Injectable, inject, signal, type Type } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
 import type { NavOptions, OverlayEventDetail } from '@ionic/core';
+import { PAGE_LOADERS, type AppPages, type PageName } from './pages';
+
+export type { AppPages, NoParams, PageName } from './pages';
 
 /** Navigation parameters of a page: its component inputs by name. */
 export type PageParams = Record<string, unknown>;
 
+/** How a modal is shown. */
+export interface ModalOptions {
+  cssClass?: string;
+  backdropDismiss?: boolean;
+}
+
 /**
- * A page whose code is fetched the first time it is opened, so that it stays out of the start-up bundle. Made with
- * `lazyPage`; the fetched class is kept, and a failed fetch is tried again at the next opening.
+ * The arguments after a page's name: its parameters, required when the page has a required input, then the
+ * options of the opening.
  */
-export interface LazyPage {
-  /** The page's class, fetched at the first call. */
-  load(): Promise<Type<unknown>>;
-}
-
-/** A page to open: its class, or a `LazyPage` that fetches the class. */
-export type PageRef = Type<unknown> | LazyPage;
-
-/** A page fetched at its first opening, e.g. `lazyPage(() => import('./info-page').then((m) => m.InfoPage))`. */
-export function lazyPage(fetch: () => Promise<Type<unknown>>): LazyPage {
-  let loading: Promise<Type<unknown>> | null = null;
-  return {
-    load() {
-      loading ??= fetch().catch((error: unknown) => {
-        loading = null;
-        throw error;
-      });
-      return loading;
-    },
-  };
-}
-
-/** The class of a page, fetched first when it is lazy. */
-export async function resolvePage(page: PageRef): Promise<Type<unknown>> {
-  return isLazy(page) ? page.load() : page;
-}
-
-function isLazy(page: PageRef): page is LazyPage {
-  return typeof (page as Partial<LazyPage>).load === 'function';
-}
+export type PageArgs<N extends PageName, O> =
+  Record<never, never> extends AppPages[N] ? [params?: AppPages[N], options?: O] : [params: AppPages[N], options?: O];
 
 /** A page on the navigation stack. */
 export interface StackedPage {
-  component: Type<unknown>;
+  name: PageName;
   params: PageParams;
 }
 
@@ -66,11 +47,15 @@ export interface NavHost {
 
 /**
  * The app's one page stack (the root `ion-nav`, which the root component hands over with `setNav`) and its modals.
- * Calls made before the stack exists wait for it.
+ * Pages are opened by name; each page's code is fetched by the loader the composition root registered for it, at
+ * its first opening, and kept. Calls made before the stack exists wait for it.
  */
 @Injectable({ providedIn: 'root' })
 export class NavigationService {
   private readonly modals = inject(ModalController);
+  private readonly loaders = inject(PAGE_LOADERS);
+  private readonly loading = new Map<PageName, Promise<Type<unknown>>>();
+  private readonly names = new Map<Type<unknown>, PageName>();
   private resolveNav!: (nav: NavHost) => void;
   private readonly navReady = new Promise<NavHost>((resolve) => (this.resolveNav = resolve));
   private readonly pages = signal<readonly StackedPage[]>([]);
@@ -85,15 +70,15 @@ export class NavigationService {
   }
 
   /** Replaces the whole stack by this page. */
-  async setRoot(page: PageRef, params: PageParams = {}, options?: NavOptions): Promise<boolean> {
-    const [nav, component] = await Promise.all([this.navReady, resolvePage(page)]);
-    return this.changed(nav, await nav.setRoot(component, params, options));
+  async setRoot<N extends PageName>(page: N, ...[params, options]: PageArgs<N, NavOptions>): Promise<boolean> {
+    const [nav, component] = await Promise.all([this.navReady, this.load(page)]);
+    return this.changed(nav, await nav.setRoot(component, (params ?? {}) as PageParams, options));
   }
 
   /** Opens a page on top of the current one. */
-  async push(page: PageRef, params: PageParams = {}, options?: NavOptions): Promise<boolean> {
-    const [nav, component] = await Promise.all([this.navReady, resolvePage(page)]);
-    return this.changed(nav, await nav.push(component, params, options));
+  async push<N extends PageName>(page: N, ...[params, options]: PageArgs<N, NavOptions>): Promise<boolean> {
+    const [nav, component] = await Promise.all([this.navReady, this.load(page)]);
+    return this.changed(nav, await nav.push(component, (params ?? {}) as PageParams, options));
   }
 
   /** Goes back one page; does nothing on the root page. */
@@ -109,15 +94,11 @@ export class NavigationService {
   }
 
   /** Opens a page as a modal; resolves when it closes, with what it gave back. */
-  async openModal<T = unknown>(
-    page: PageRef,
-    params: PageParams = {},
-    options: { cssClass?: string; backdropDismiss?: boolean } = {},
-  ): Promise<ModalResult<T>> {
-    const component = await resolvePage(page);
-    const modal = await this.modals.create({ component, componentProps: params, ...options });
+  async openModal<N extends PageName>(page: N, ...[params, options]: PageArgs<N, ModalOptions>): Promise<ModalResult> {
+    const component = await this.load(page);
+    const modal = await this.modals.create({ component, componentProps: params ?? {}, ...options });
     await modal.present();
-    const { data, role } = (await modal.onDidDismiss()) as OverlayEventDetail<T>;
+    const { data, role } = (await modal.onDidDismiss()) as OverlayEventDetail<unknown>;
     return { data, role };
   }
 
@@ -131,18 +112,46 @@ export class NavigationService {
     return (await this.modals.getTop()) !== undefined;
   }
 
+  /**
+   * Starts fetching a page's code while other work goes on, so that opening it later does not wait. A failure here
+   * is dropped: the opening fetches again and reports it.
+   */
+  preload(page: PageName): void {
+    this.load(page).catch(() => undefined);
+  }
+
   /** The page on top of the stack, or undefined before the first page opened. */
   activePage(): StackedPage | undefined {
     return this.pages().at(-1);
   }
 
   /**
-   * Whether the page of this component is the first of its navigation: the root of the stack, or a page shown in a
-   * modal (which is not on the stack).
+   * Whether this page is the first of its navigation: the root of the stack, or a page shown in a modal (which is
+   * not on the stack).
    */
-  isFirst(component: Type<unknown>): boolean {
-    const index = this.pages().findIndex((page) => page.component === component);
-    return index <= 0;
+  isFirst(page: PageName): boolean {
+    return this.pages().findIndex((shown) => shown.name === page) <= 0;
+  }
+
+  /** The page's class; fetched once, and again after a failed fetch. */
+  private load(page: PageName): Promise<Type<unknown>> {
+    let loading = this.loading.get(page);
+    if (!loading) {
+      const loader = this.loaders[page];
+      if (!loader) return Promise.reject(new Error(`No page is registered as "${page}"`));
+      loading = loader().then(
+        (component) => {
+          this.names.set(component, page);
+          return component;
+        },
+        (error: unknown) => {
+          this.loading.delete(page);
+          throw error;
+        },
+      );
+      this.loading.set(page, loading);
+    }
+    return loading;
   }
 
   private async changed(nav: NavHost, result: boolean): Promise<boolean> {
@@ -150,7 +159,8 @@ export class NavigationService {
     const pages: StackedPage[] = [];
     for (let i = 0; i < length; i++) {
       const view = await nav.getByIndex(i);
-      if (view) pages.push({ component: view.component as Type<unknown>, params: view.params ?? {} });
+      const name = view && this.names.get(view.component as Type<unknown>);
+      if (view && name) pages.push({ name, params: view.params ?? {} });
     }
     this.pages.set(pages);
     return result;

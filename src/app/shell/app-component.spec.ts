@@ -1,18 +1,12 @@
 import { TestBed } from '@angular/core/testing';
-import { InfoPage } from '../extras/info-page/info-page';
-import { PromotionModal } from '../extras/promotion-modal/promotion-modal';
-import { SettingsPage } from '../extras/settings-page/settings-page';
-import { FileManagerPage } from '../library/file-manager-page/file-manager-page';
-import { PrintReadyPage } from '../printing/print-ready-page/print-ready-page';
+import { RequestTimedOut } from '../cloud/cloud-session';
 import { AppEvents } from '../shared/app-events';
 import { NavigationService } from '../shared/navigation';
-import { AppComponent, START_ANSWER_LIMIT_MS } from './app-component';
-import { DashboardPage } from './dashboard-page/dashboard-page';
+import { PAGE_LOADERS, type PageName } from '../shared/pages';
+import { AppComponent } from './app-component';
 import { LoginPage } from './login-page/login-page';
-import { ErrorNetworkPage } from './network-error-page/network-error-page';
-import { SlidePage } from './slide-page/slide-page';
+import { NO_ANSWER_IN_TIME, START_ANSWER_LIMIT_MS } from './start-up';
 import { FakeOverlay, lastAlert, setUpShell, userData, type ShellKit } from '../../testing/shell-kit';
-import { WelcomePage } from './welcome-page/welcome-page';
 
 function start(_kit: ShellKit): Promise<AppComponent> {
   const fixture = TestBed.createComponent(AppComponent);
@@ -43,35 +37,41 @@ describe('AppComponent start-up on a network that takes requests and never answe
   afterEach(() => vi.useRealTimers());
 
   it.each([
-    ['the account', (kit: ShellKit) => (kit.users.checkAuthHangs = true), ErrorNetworkPage],
-    ['the count of new promotions', (kit: ShellKit) => (kit.promotions.hangs = true), DashboardPage],
+    ['the account', (kit: ShellKit) => (kit.users.checkAuthHangs = true), 'networkError'],
+    ['the count of new promotions', (kit: ShellKit) => (kit.promotions.hangs = true), 'dashboard'],
   ])('goes on without %s after the time limit', async (_, hang, page) => {
     const kit = setUpShell('android');
     kit.users.storedUser = userData();
     kit.corvane.storedSession = { token: 'access', refresh: 'refresh' };
     hang(kit);
-    const app = start(kit);
+    const fixture = TestBed.createComponent(AppComponent);
+    const element = fixture.nativeElement as HTMLElement;
     await vi.advanceTimersByTimeAsync(START_ANSWER_LIMIT_MS - 1);
     expect(kit.navigation.root).toBeUndefined();
+    fixture.detectChanges();
+    expect(element.querySelector('.waiting [aria-hidden]')).not.toBeNull();
     await vi.advanceTimersByTimeAsync(1);
-    await app;
+    await fixture.componentInstance.started;
     expect(kit.navigation.root).toBe(page);
-    if (page === ErrorNetworkPage) expect(kit.users.networkError).toBe(0);
+    // The cloud took the request and did not answer: the form of a server that does not answer, not "no network".
+    if (page === 'networkError') expect(kit.users.networkError).toBe(NO_ANSWER_IN_TIME);
+    fixture.detectChanges();
+    expect(element.querySelector('.waiting')).toBeNull();
   });
 });
 
 describe('AppComponent start-up', () => {
   it.each<[string, { welcome: boolean; stored: Stored; slide?: boolean; failure?: number }, unknown, boolean]>([
-    ['first run', { welcome: false, stored: 'user and refresh' }, WelcomePage, true],
-    ['nothing stored', { welcome: true, stored: 'nothing' }, LoginPage, true],
-    ['a user without refresh token', { welcome: true, stored: 'user only' }, LoginPage, true],
-    ['a refresh token without user', { welcome: true, stored: 'refresh only' }, LoginPage, true],
-    ['signed in, slides to do', { welcome: true, stored: 'user and refresh', slide: true }, SlidePage, true],
-    ['signed in', { welcome: true, stored: 'user and refresh' }, DashboardPage, true],
-    ['session refused (401)', { welcome: true, stored: 'user and refresh', failure: 401 }, LoginPage, true],
-    ['renewal refused (400)', { welcome: true, stored: 'user and refresh', failure: 400 }, LoginPage, true],
-    ['no network (0)', { welcome: true, stored: 'user and refresh', failure: 0 }, ErrorNetworkPage, false],
-    ['maintenance (503)', { welcome: true, stored: 'user and refresh', failure: 503 }, ErrorNetworkPage, false],
+    ['first run', { welcome: false, stored: 'user and refresh' }, 'welcome', true],
+    ['nothing stored', { welcome: true, stored: 'nothing' }, 'login', true],
+    ['a user without refresh token', { welcome: true, stored: 'user only' }, 'login', true],
+    ['a refresh token without user', { welcome: true, stored: 'refresh only' }, 'login', true],
+    ['signed in, slides to do', { welcome: true, stored: 'user and refresh', slide: true }, 'slides', true],
+    ['signed in', { welcome: true, stored: 'user and refresh' }, 'dashboard', true],
+    ['session refused (401)', { welcome: true, stored: 'user and refresh', failure: 401 }, 'login', true],
+    ['renewal refused (400)', { welcome: true, stored: 'user and refresh', failure: 400 }, 'login', true],
+    ['no network (0)', { welcome: true, stored: 'user and refresh', failure: 0 }, 'networkError', false],
+    ['maintenance (503)', { welcome: true, stored: 'user and refresh', failure: 503 }, 'networkError', false],
   ])('%s: opens the right first page', async (_case, setup, page, setUp) => {
     const kit = setUpShell('android');
     kit.users.welcomeShown = setup.welcome ? true : null;
@@ -106,12 +106,15 @@ describe('AppComponent start-up', () => {
     expect(kit.users.calls).toContain('removeUser');
   });
 
-  it('opens the login page once when the cloud client has signed out for the refused session', async () => {
+  it.each([
+    ['before', (signOut: () => void) => signOut()],
+    ['after', (signOut: () => void) => setTimeout(signOut, 0)],
+  ])('opens the login page once when the cloud client signs out %s the start-up opens it', async (_, when) => {
     const kit = setUpShell();
     kit.users.storedUser = userData();
     kit.corvane.storedSession = { token: 'access', refresh: 'refresh' };
     kit.users.checkAuth = async () => {
-      TestBed.inject(AppEvents).publish('logOut');
+      when(() => TestBed.inject(AppEvents).publish('logOut'));
       throw { status: 401, text: 'Unauthorized' };
     };
     const roots: unknown[] = [];
@@ -121,9 +124,19 @@ describe('AppComponent start-up', () => {
       return setRoot(page, params);
     };
     await start(kit);
-    await new Promise((done) => setTimeout(done, 0));
-    expect(roots).toEqual([LoginPage]);
+    await new Promise((done) => setTimeout(done, 10));
+    expect(roots).toEqual(['login']);
     expect(kit.users.calls).toContain('removeUser');
+  });
+
+  it('an account answer that timed out in the cloud client shows the form of a server that does not answer', async () => {
+    const kit = setUpShell('android');
+    kit.users.storedUser = userData();
+    kit.corvane.storedSession = { token: 'access', refresh: 'refresh' };
+    kit.users.checkAuthFailure = new RequestTimedOut();
+    await start(kit);
+    expect(kit.navigation.root).toBe('networkError');
+    expect(kit.users.networkError).toBe(NO_ANSWER_IN_TIME);
   });
 
   it('checks this phone’s push registration only on the way to the dashboard', async () => {
@@ -148,7 +161,7 @@ describe('AppComponent start-up', () => {
     expect(kit.navigation.root).toBeUndefined();
     languageInUse();
     await app.started;
-    expect(kit.navigation.root).toBe(ErrorNetworkPage);
+    expect(kit.navigation.root).toBe('networkError');
   });
 
   it('a start-up that breaks still takes the splash screen away', async () => {
@@ -165,7 +178,7 @@ describe('AppComponent start-up', () => {
     const kit = setUpShell('android');
     kit.network.set('none');
     await start(kit);
-    expect(kit.navigation.root).toBe(ErrorNetworkPage);
+    expect(kit.navigation.root).toBe('networkError');
     expect(kit.users.networkError).toBe(0);
     expect(kit.lifecycle.count('offline')).toBe(0);
   });
@@ -173,12 +186,15 @@ describe('AppComponent start-up', () => {
 
 describe('AppComponent with the real page stack', () => {
   it('shows the first page in its ion-nav', async () => {
-    setUpShell('browser', [{ provide: NavigationService, useClass: NavigationService }]);
+    setUpShell('browser', [
+      { provide: NavigationService, useClass: NavigationService },
+      { provide: PAGE_LOADERS, useValue: { login: async () => LoginPage } },
+    ]);
     const fixture = TestBed.createComponent(AppComponent);
     await fixture.componentInstance.started;
     const navigation = TestBed.inject(NavigationService);
     // The first use of the real ion-nav loads its custom element, which takes a while on a cold start.
-    await vi.waitFor(() => expect(navigation.stack().map((page) => page.component)).toEqual([LoginPage]), {
+    await vi.waitFor(() => expect(navigation.stack().map((page) => page.name)).toEqual(['login']), {
       timeout: 10_000,
     });
     expect((fixture.nativeElement as HTMLElement).querySelector('ion-nav app-login-page')).not.toBeNull();
@@ -236,7 +252,7 @@ describe('AppComponent while running', () => {
     const { kit } = await signedIn();
     kit.menu.open = true;
     TestBed.inject(AppEvents).publish('logOut');
-    await vi.waitFor(() => expect(kit.navigation.root).toBe(LoginPage));
+    await vi.waitFor(() => expect(kit.navigation.root).toBe('login'));
     expect(kit.menu.open).toBe(false);
   });
 
@@ -249,7 +265,7 @@ describe('AppComponent while running', () => {
     expect(kit.lifecycle.count('offline')).toBe(0);
 
     TestBed.inject(AppEvents).publish('logOut');
-    await vi.waitFor(() => expect(kit.navigation.root).toBe(LoginPage));
+    await vi.waitFor(() => expect(kit.navigation.root).toBe('login'));
     await vi.waitFor(() => expect(kit.lifecycle.count('offline')).toBe(1));
     TestBed.inject(AppEvents).publish('logOut');
     await vi.waitFor(() => expect(kit.users.calls.filter((c) => c === 'initializeUserDevice')).toHaveLength(1));
@@ -273,14 +289,14 @@ describe('AppComponent while running', () => {
     expect(kit.navigation.modals).toHaveLength(0);
     kit.alerts.tap('View');
     await vi.waitFor(() =>
-      expect(kit.navigation.modals).toEqual([{ component: PrintReadyPage, params: { data: printData } }]),
+      expect(kit.navigation.modals).toEqual([{ name: 'printReady', params: { data: printData } }]),
     );
   });
 
   it.each([
-    ['printFinished in the background', { type: 'printFinished', printData: { boxName: 'B' } }, false, PrintReadyPage],
-    ['testPush in the background', { type: 'testPush', push_notification: { title: 'Sale' } }, false, PromotionModal],
-    ['pushMessage in the background', { type: 'pushMessage', push_notification: 42 }, false, PromotionModal],
+    ['printFinished in the background', { type: 'printFinished', printData: { boxName: 'B' } }, false, 'printReady'],
+    ['testPush in the background', { type: 'testPush', push_notification: { title: 'Sale' } }, false, 'promotion'],
+    ['pushMessage in the background', { type: 'pushMessage', push_notification: 42 }, false, 'promotion'],
     ['testPush in the foreground', { type: 'testPush', push_notification: { title: 'Sale' } }, true, null],
     ['pushMessage in the foreground', { type: 'pushMessage', push_notification: 42 }, true, null],
   ])('%s', async (_case, data, foreground, page) => {
@@ -288,7 +304,7 @@ describe('AppComponent while running', () => {
     TestBed.inject(AppEvents).publish('remote-notification', { id: '1', additionalData: { ...data, foreground } });
     await new Promise((done) => setTimeout(done, 0));
     // The page's code is fetched at the first push that opens it.
-    await vi.waitFor(() => expect(kit.navigation.modals.map((m) => m.component)).toEqual(page ? [page] : []));
+    await vi.waitFor(() => expect(kit.navigation.modals.map((m) => m.name)).toEqual(page ? [page] : []));
     if (data.type === 'pushMessage' && page) expect(kit.navigation.modals[0].params).toEqual({ id: 42 });
   });
 
@@ -303,39 +319,10 @@ describe('AppComponent while running', () => {
     expect(kit.navigation.modals).toHaveLength(0);
   });
 
-  it('the plan upgrade opens the plan page through a one-time key, or the status alert when the key fails', async () => {
-    const { kit, app } = await signedIn();
-    await app.upgrade();
-    expect(kit.systemBrowser.opened.at(-1)).toEqual({
-      url: 'http://127.0.0.1:9/cloud/account/loginKey/one-time?redirect=settings%2Fplan%3Futm_source%3Dmobile_app',
-      target: '_system',
-      options: 'location=yes',
-    });
-    kit.corvane.failures.set('getLoginKey', 0);
-    const shown = app.upgrade();
-    await vi.waitFor(() => expect(kit.alerts.created).toHaveLength(1));
-    expect(lastAlert(kit).title).toBe('No Network Connection');
-    kit.alerts.tap('Ok');
-    await shown;
-  });
-
-  it('the support entry makes the web-tools page the root with three support channels', async () => {
-    const { kit, app } = await signedIn();
-    await app.goToSupport();
-    expect(kit.navigation.root).toBe(InfoPage);
-    const params = kit.navigation.stack()[0].params as { title: string; icons: { name: string; needLog: boolean }[] };
-    expect(params.title).toBe('Support');
-    expect(params.icons.map((i) => [i.name, i.needLog])).toEqual([
-      ['Support Tickets', false],
-      ['Community Center', false],
-      ['Learning center', false],
-    ]);
-  });
-
   describe('back button', () => {
     it('closes an alert over a pushed page first, then pops the page', async () => {
       const { kit, app } = await signedIn();
-      await kit.navigation.push(FileManagerPage);
+      await kit.navigation.push('library');
       kit.alerts.top = new FakeOverlay();
       await pressBack(app);
       expect(kit.alerts.top.dismissed).toBe(true);
@@ -348,9 +335,9 @@ describe('AppComponent while running', () => {
     it('on the login page while a sign-out still removes the push registration, exits the app', async () => {
       const { kit, app } = await signedIn();
       kit.users.signingOut = true;
-      await kit.navigation.setRoot(LoginPage);
+      await kit.navigation.setRoot('login');
       await pressBack(app);
-      expect(kit.navigation.root).toBe(LoginPage);
+      expect(kit.navigation.root).toBe('login');
       expect(kit.lifecycle.exitCalls).toBe(1);
     });
 
@@ -359,16 +346,16 @@ describe('AppComponent while running', () => {
       kit.menu.open = true;
       await pressBack(app);
       expect(kit.menu.open).toBe(false);
-      expect(kit.navigation.root).toBe(DashboardPage);
+      expect(kit.navigation.root).toBe('dashboard');
       expect(kit.lifecycle.exitCalls).toBe(0);
     });
 
-    it.each([
-      ['the dashboard', DashboardPage, true, null],
-      ['the login page, nobody signed in', LoginPage, false, null],
-      ['another root page', FileManagerPage, true, DashboardPage],
-      ['the tutorial', WelcomePage, true, SettingsPage],
-      ['the first-run slides', SlidePage, true, DashboardPage],
+    it.each<[string, PageName, boolean, PageName | null]>([
+      ['the dashboard', 'dashboard', true, null],
+      ['the login page, nobody signed in', 'login', false, null],
+      ['another root page', 'library', true, 'dashboard'],
+      ['the tutorial', 'welcome', true, 'settings'],
+      ['the first-run slides', 'slides', true, 'dashboard'],
     ])('on %s', async (_case, root, signedInNow, next) => {
       const { kit, app } = await signedIn();
       if (!signedInNow) kit.users.user.set(null);
@@ -380,7 +367,7 @@ describe('AppComponent while running', () => {
       } else {
         expect(kit.lifecycle.exitCalls).toBe(1);
       }
-      if (root === SlidePage) expect(kit.users.saved.at(-1)?.slide).toBe(false);
+      if (root === 'slides') expect(kit.users.saved.at(-1)?.slide).toBe(false);
     });
 
     it('logs a press it could not carry out instead of failing', async () => {
@@ -400,7 +387,7 @@ describe('AppComponent while running', () => {
       kit.users.checkAuthFailure = { status: 0, text: '' };
       const app = await start(kit);
       await pressBack(app);
-      expect(kit.navigation.root).toBe(ErrorNetworkPage);
+      expect(kit.navigation.root).toBe('networkError');
       expect(kit.lifecycle.exitCalls).toBe(0);
       void app;
     });

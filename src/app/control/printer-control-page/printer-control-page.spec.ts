@@ -43,8 +43,8 @@ async function open(fields: Record<string, unknown> = {}, options: { tab?: numbe
     monitorService: { stopEverything: () => calls.push('stopEverything') },
     ...fields,
   });
-  if (!options.asRoot) await kit.navigation.setRoot(class Root {});
-  await kit.navigation.push(PrinterControlPage, { device, tab: options.tab ?? 0 });
+  if (!options.asRoot) await kit.navigation.setRoot('printers');
+  await kit.navigation.push('printerControl', { device, tab: options.tab ?? 0 });
   fixture = TestBed.createComponent(PrinterControlPage);
   page = fixture.componentInstance;
   fixture.componentRef.setInput('device', device);
@@ -409,7 +409,7 @@ describe('PrinterControlPage', () => {
     it('shows nothing while another page is over the control page', async () => {
       const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
       await open();
-      await kit.navigation.push(class PrintJobInfoPage {});
+      await kit.navigation.push('printLater');
       TestBed.inject(AppEvents).publish('event-box-disconnected', 'dev-1');
       await flush(1000);
       expect(kit.alerts.shown).toEqual([]);

@@ -32,13 +32,14 @@ import { SYSTEM_BROWSER } from '../../platform/browser';
 import { PLATFORM_FACTS } from '../../platform/platform-facts';
 import { AlertsService } from '../../shared/alerts';
 import { AppEvents } from '../../shared/app-events';
-import { NavigationService, lazyPage } from '../../shared/navigation';
+import { NavigationService } from '../../shared/navigation';
 import { PageScope, pageScope, type ScopedTimer } from '../../shared/page-scope';
 import { failureStatus, isCancelled } from '../../shared/request-error';
-import { MenuButtonComponent } from '../../shell/menu-button/menu-button';
+import { MenuButtonComponent } from '../../shared/menu-button/menu-button';
 import { ControlPage } from '../control-page/control-page';
 import { InfoPrinterPage } from '../info-printer-page/info-printer-page';
 import { MonitorPage } from '../monitor-page/monitor-page';
+import { DeviceLogin } from '../device-login';
 import { QueuePage } from '../queue-page/queue-page';
 import { TemperaturePage } from '../temperature-page/temperature-page';
 import { choosePrinterConnection } from './connection-port';
@@ -80,8 +81,6 @@ const LOST_ALERTS: Record<LostReason, string> = {
 
 /** Which floating buttons show: the connect group of a local or a cloud device, or a local Pellix's sign-in. */
 export type FloatingGroup = 'local' | 'cloud' | 'pellix' | null;
-
-const dashboardPage = lazyPage(() => import('../../shell/dashboard-page/dashboard-page').then((m) => m.DashboardPage));
 
 /**
  * One printer in five tabs (monitor, control, temperature, queue, printer information), all on the one Device the
@@ -134,6 +133,8 @@ export class PrinterControlPage implements OnInit, AfterViewInit {
   protected readonly tabs = CONTROL_TABS;
   private readonly tabHost = viewChild.required(IonTabs);
   private readonly monitorTab = viewChild(MonitorPage);
+  private readonly queueTab = viewChild(QueuePage);
+  private readonly deviceLogin = inject(DeviceLogin);
 
   /** Index of the selected tab. */
   readonly selectedTab = signal(0);
@@ -148,7 +149,7 @@ export class PrinterControlPage implements OnInit, AfterViewInit {
   /** A tab other than the monitor tab is selected. */
   readonly hideConnectButton = computed(() => this.selectedTab() !== MONITOR_TAB);
   /** Whether the page is the first of its navigation: the side menu's button instead of the back button. */
-  readonly isFirst = computed(() => this.navigation.isFirst(PrinterControlPage));
+  readonly isFirst = computed(() => this.navigation.isFirst('printerControl'));
 
   /** The floating buttons that show now. */
   readonly floatingGroup = computed<FloatingGroup>(() => {
@@ -230,6 +231,7 @@ export class PrinterControlPage implements OnInit, AfterViewInit {
     );
     scope.on(this.events, 'fullscreen', (on) => this.isFullScreen.set(on));
     if (this.selectedTab() === MONITOR_TAB) this.monitorTab()?.tabEntered();
+    if (this.selectedTab() === QUEUE_TAB) void this.queueTab()?.tabEntered();
   }
 
   ionViewWillLeave(): void {
@@ -237,6 +239,7 @@ export class PrinterControlPage implements OnInit, AfterViewInit {
     this.shownScope?.end();
     this.shownScope = null;
     if (this.selectedTab() === MONITOR_TAB) this.monitorTab()?.tabLeft();
+    if (this.selectedTab() === QUEUE_TAB) this.queueTab()?.tabLeft();
     this.events.publish('unsubscribe-tabs', this);
     void this.syncToast?.dismiss();
     this.syncToast = null;
@@ -252,8 +255,10 @@ export class PrinterControlPage implements OnInit, AfterViewInit {
     this.selectedTab.set(index);
     if (before === index) return;
     if (before === MONITOR_TAB) this.monitorTab()?.tabLeft();
-    // A monitor tab made just now enters by itself once it is created.
+    if (before === QUEUE_TAB) this.queueTab()?.tabLeft();
+    // A monitor or queue tab made just now enters by itself once it is created.
     if (index === MONITOR_TAB) this.monitorTab()?.tabEntered();
+    if (index === QUEUE_TAB) void this.queueTab()?.tabEntered();
   }
 
   /** Selects a tab as a tap on its button would. */
@@ -262,7 +267,7 @@ export class PrinterControlPage implements OnInit, AfterViewInit {
   }
 
   async goToDashboard(): Promise<void> {
-    await this.navigation.setRoot(dashboardPage);
+    await this.navigation.setRoot('dashboard');
   }
 
   goBack(): void {
@@ -271,7 +276,7 @@ export class PrinterControlPage implements OnInit, AfterViewInit {
 
   /** The sign-in button of a local Pellix. */
   loginToggle(): void {
-    // The device sign-in flow is shared with the printers page; see control/device-login.ts.
+    void this.deviceLogin.loginToggle(this.device(), 'control');
   }
 
   /** Connects the printer to its server: through the local server when there is one, else through the router. */
@@ -447,7 +452,7 @@ export class PrinterControlPage implements OnInit, AfterViewInit {
   private deviceLost(id: string, reason: LostReason, word: string): void {
     console.warn(`device - ${word}`);
     this.scope.timeout(STATE_ALERT_DELAY_MS, () => {
-      if (this.navigation.activePage()?.component !== PrinterControlPage) return;
+      if (this.navigation.activePage()?.name !== 'printerControl') return;
       this.exitUserFromControls(id, reason);
     });
   }
@@ -457,7 +462,7 @@ export class PrinterControlPage implements OnInit, AfterViewInit {
   }
 
   private leave(): void {
-    if (!this.navigation.isFirst(PrinterControlPage)) void this.navigation.pop();
+    if (!this.navigation.isFirst('printerControl')) void this.navigation.pop();
   }
 
   private async showSyncToast(): Promise<void> {

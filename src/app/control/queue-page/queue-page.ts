@@ -1,11 +1,581 @@
-import { Component, input } from '@angular/core';
+import { NgTemplateOutlet } from '@angular/common';
+import { Component, ElementRef, computed, inject, input, signal, type OnDestroy, type OnInit } from '@angular/core';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFab } from '@ionic/angular/ion-fab';
+import { IonFabButton } from '@ionic/angular/ion-fab-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonItemOption } from '@ionic/angular/ion-item-option';
+import { IonItemOptions } from '@ionic/angular/ion-item-options';
+import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonSegment } from '@ionic/angular/ion-segment';
+import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import {
+  albums,
+  alertCircle,
+  arrowDown,
+  arrowUp,
+  bookmark,
+  cube,
+  documentText,
+  flag,
+  layers,
+  people,
+  playSkipForward,
+  playSkipBack,
+  trash,
+  returnUpBack,
+  checkmark,
+  close,
+} from 'ionicons/icons';
+import { ConfigService } from '../../cloud/config-service';
+import { CorvaneService } from '../../cloud/corvane-service';
+import { UserService } from '../../cloud/user-service';
 import type { Device } from '../../devices/device';
+import { SYSTEM_BROWSER } from '../../platform/browser';
+import { AlertsService } from '../../shared/alerts';
+import { AppEvents } from '../../shared/app-events';
+import { capitalize } from '../../shared/capitalize-pipe';
+import { calendarDate } from '../../shared/date-format';
+import { NavigationService } from '../../shared/navigation';
+import { PageScope, pageScope, type ScopedTimer } from '../../shared/page-scope';
+import { queueThumbnail, utcDate, type QueueElement, type QueueTag } from '../../shared/records/queue-element';
+import { failureStatus, isCancelled } from '../../shared/request-error';
+import { formatTime } from '../../shared/time-format-pipe';
 
-/** Tab of the printer control page; filled in as the tab is built. */
+/** Seconds between two refreshes of the queue while the tab is shown. */
+export const SECS_TO_AUTO_FETCH = 15;
+/** Height of one row and the gap below it, px: the distance a row slides when it moves. */
+export const ROW_HEIGHT_PX = 88;
+/** How finished rows write their time for days away from today. */
+export const FINISHED_PATTERN = 'DD MMMM, YYYY (h:mmA)';
+
+export type QueueListType = 'pending' | 'finished';
+
+/** One row as the lists draw it; made once per load, so a refresh redraws only what changed. */
+export interface QueueRow {
+  readonly element: QueueElement;
+  readonly id: number;
+  /** 1-based place among the pending rows; 0 for a finished one. */
+  readonly index: number;
+  readonly name: string;
+  readonly thumbnail: string | null;
+  readonly profile: string;
+  readonly printTime: string | null;
+  readonly layers: number | null;
+  readonly tags: readonly QueueTag[];
+  readonly hasNotes: boolean;
+  /** Finished rows: finished with success. */
+  readonly succeeded: boolean;
+  /** Finished rows: the time of the last status change, in calendar words. */
+  readonly when: string;
+}
+
+/** A row's slide while it moves: its offset and how long the move takes. */
+interface RowMove {
+  readonly offset: number;
+  readonly ms: number;
+  readonly dark?: boolean;
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value);
+}
+
+function tagsOf(element: QueueElement): QueueTag[] {
+  const list = Array.isArray(element.tag_list) ? element.tag_list : [];
+  return list
+    .filter((tag) => tag !== null && typeof tag === 'object')
+    .map((tag) => ({ name: text(tag.name), color: text(tag.color), text_color: text(tag.text_color) }));
+}
+
+/** The row of a pending element. */
+export function pendingRow(element: QueueElement, index: number): QueueRow {
+  const printer = text(element.printer?.name);
+  const filament = text(element.filament_name);
+  const quality = text(element.quality);
+  const info = element.info && typeof element.info === 'object' ? element.info : null;
+  return {
+    element,
+    id: element.id,
+    index,
+    name: text(element.name),
+    thumbnail: queueThumbnail(element),
+    profile: `${printer ? `${printer} / ` : ''}${filament ? `${filament} / ` : ''}${quality}`,
+    printTime: info ? formatTime(info.print_time ?? null) : null,
+    layers: info ? (info.layer_count ?? null) : null,
+    tags: tagsOf(element),
+    hasNotes: text(element.notes) !== '',
+    succeeded: false,
+    when: '',
+  };
+}
+
+/** The row of a finished element. */
+export function finishedRow(element: QueueElement, now = new Date()): QueueRow {
+  const when = utcDate(element.last_status_time);
+  return {
+    element,
+    id: element.id,
+    index: 0,
+    name: text(element.name),
+    thumbnail: queueThumbnail(element),
+    profile: `${text(element.printer?.name)}/${text(element.filament_name)}/${text(element.quality)}`,
+    printTime: null,
+    layers: null,
+    tags: tagsOf(element),
+    hasNotes: text(element.notes) !== '',
+    succeeded: element.status === 'finished',
+    when: when ? capitalize(calendarDate(when, FINISHED_PATTERN, now)) : '',
+  };
+}
+
+/**
+ * Rows for the elements: an element that is as it was, at the same place, keeps its earlier row object, so that a
+ * refresh that moves one element rebuilds (and redraws) only the rows that changed.
+ */
+function rowsFor(
+  before: readonly QueueRow[],
+  elements: readonly QueueElement[],
+  build: (element: QueueElement) => QueueRow,
+): QueueRow[] {
+  const earlier = new Map(before.map((row) => [row.id, row]));
+  return elements.map((element) => {
+    const old = earlier.get(element.id);
+    return old && old.index === (element.index ?? 0) && sameElement(old.element, element) ? old : build(element);
+  });
+}
+
+function sameElement(a: QueueElement, b: QueueElement): boolean {
+  const { index: _a, fromQueue: _b, ...left } = a;
+  const { index: _c, fromQueue: _d, ...right } = b;
+  return JSON.stringify(left) === JSON.stringify(right);
+}
+
+/**
+ * The device's print queue in the cloud: the pending elements in print order and the finished ones. They are
+ * reordered, removed, cleared, put back and printed from here, and refreshed every 15 s while the tab is shown.
+ */
 @Component({
   selector: 'app-queue-page',
-  template: `<div class="queue-page">{{ device().name }}</div>`,
+  imports: [
+    IonContent,
+    IonSegment,
+    IonSegmentButton,
+    IonLabel,
+    IonBadge,
+    IonIcon,
+    IonList,
+    IonItem,
+    IonItemSliding,
+    IonItemOptions,
+    IonItemOption,
+    IonButton,
+    IonFab,
+    IonFabButton,
+    NgTemplateOutlet,
+    TranslatePipe,
+  ],
+  templateUrl: './queue-page.html',
+  styleUrl: './queue-page.scss',
+  // Ionic lays a tab's content out as a page of its own.
+  host: { class: 'ion-page' },
 })
-export class QueuePage {
+export class QueuePage implements OnInit, OnDestroy {
   readonly device = input.required<Device>();
+
+  private readonly corvane = inject(CorvaneService);
+  private readonly users = inject(UserService);
+  private readonly events = inject(AppEvents);
+  private readonly alerts = inject(AlertsService);
+  private readonly loadings = inject(LoadingController);
+  private readonly navigation = inject(NavigationService);
+  private readonly config = inject(ConfigService);
+  private readonly browser = inject(SYSTEM_BROWSER);
+  private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
+  private readonly scope = pageScope();
+
+  readonly statusListType = signal<QueueListType>('pending');
+  readonly pendingList = signal<readonly QueueRow[]>([]);
+  readonly finishedList = signal<readonly QueueRow[]>([]);
+  readonly pendingCounter = signal(0);
+  /** The signed-in account's plan allows print queues (a 402 answer turns it off in memory). */
+  readonly queuesAllowed = computed(() => this.users.getUser()?.queuesAllowed === true);
+  /** The pending row the user last began to slide. */
+  readonly selectedItem = signal<QueueRow | null>(null);
+  /** Rows sliding while they move, by id. */
+  protected readonly moves = signal<ReadonlyMap<number, RowMove>>(new Map());
+
+  protected readonly gateOpen = computed(() => !!this.device().cloud && this.queuesAllowed());
+  protected readonly deviceIdle = computed(() => {
+    const device = this.device();
+    return device.printing !== true && device.paused !== true && device.operational === true;
+  });
+  protected readonly showClear = computed(() =>
+    this.statusListType() === 'pending' ? this.pendingCounter() > 0 : this.finishedList().length > 0,
+  );
+
+  /** What the tab holds while it is shown: the two queue events and the refresh timer. */
+  private entry: PageScope | null = null;
+  private intervalSync: ScopedTimer | null = null;
+  /** Loads started so far; an answer to an older one than the newest is dropped. */
+  private loadsStarted = 0;
+  /** A refresh failed and said so; the next ones say nothing until a load succeeds. */
+  private refreshAlerted = false;
+  /** A change of the queue is under way: another one waits until it is answered. */
+  private changing = false;
+  /** The tab is the one shown. */
+  private entered = false;
+  /** The printing page is open for the first element. */
+  private printing = false;
+
+  constructor() {
+    addIcons({
+      albums,
+      alertCircle,
+      arrowDown,
+      arrowUp,
+      bookmark,
+      checkmark,
+      close,
+      cube,
+      documentText,
+      flag,
+      layers,
+      people,
+      playSkipBack,
+      playSkipForward,
+      returnUpBack,
+      trash,
+    });
+  }
+
+  /** The tab is made when it is first shown. */
+  ngOnInit(): void {
+    void this.tabEntered();
+  }
+
+  /**
+   * The tab became the one shown (the host tells it, also when its page is entered again): loads the queue and
+   * keeps it current, when the device and the plan have one. Telling it twice does nothing more.
+   */
+  async tabEntered(): Promise<void> {
+    if (this.entered) return;
+    this.entered = true;
+    this.removeEventsAndTimeouts();
+    if (!this.queuesAllowed() || !this.device().cloud) return;
+    const entry = new PageScope();
+    this.entry = entry;
+    entry.on(this.events, 'pause-queue', () => this.stopTimer());
+    entry.on(this.events, 'resume-queue', () => {
+      if (!this.device().cloud) return;
+      this.restartTimeToAutoFetch();
+      void this.getQueue();
+    });
+    this.restartTimeToAutoFetch();
+    const mainLoading = await this.loadings.create({ spinner: 'crescent' });
+    await mainLoading.present();
+    try {
+      await this.getQueue();
+    } finally {
+      await mainLoading.dismiss();
+    }
+  }
+
+  /** The tab stopped being the one shown: another tab was selected, or its page was left. */
+  tabLeft(): void {
+    this.entered = false;
+    this.removeEventsAndTimeouts();
+  }
+
+  ngOnDestroy(): void {
+    this.removeEventsAndTimeouts();
+  }
+
+  /**
+   * Loads the queue and splits it into the pending and the finished lists. Never fails: a 402 closes the gate
+   * (the plan has no queues now), any other failure alerts, except that a refresh alerts once until a load succeeds.
+   */
+  async getQueue(refresh = false): Promise<void> {
+    const device = this.device();
+    if (device.id === null) return;
+    const load = ++this.loadsStarted;
+    let answer: unknown;
+    try {
+      answer = await this.corvane.queue(device.id);
+    } catch (error) {
+      if (load !== this.loadsStarted || isCancelled(error)) return;
+      const status = failureStatus(error);
+      console.warn('Error getting queue information: ', status);
+      if (status === 402) {
+        // Only a new reading of the account turns queues on again.
+        await this.users.update({ queuesAllowed: false }, { store: false });
+        return;
+      }
+      // The cloud client signs the user out on a 401; nothing is to be said here.
+      if (status === 401 || (refresh && this.refreshAlerted)) return;
+      if (refresh) this.refreshAlerted = true;
+      await this._showAlert('QUEUE.ERROR_GET_QUEUE');
+      return;
+    }
+    if (load !== this.loadsStarted) return;
+    this.refreshAlerted = false;
+    const queue = answer && typeof answer === 'object' ? (answer as { queue?: unknown }).queue : undefined;
+    const elements = (Array.isArray(queue) ? queue : []).filter(
+      (e): e is QueueElement => e !== null && typeof e === 'object',
+    );
+    const pending = elements.filter((e) => e.status === 'ready');
+    const finished = elements.filter((e) => e.status !== 'ready' && e.status !== 'printing');
+    this.addIndexPosition(pending);
+    const now = new Date();
+    this.pendingList.set(rowsFor(this.pendingList(), pending, (e) => pendingRow(e, e.index ?? 0)));
+    this.finishedList.set(rowsFor(this.finishedList(), finished, (e) => finishedRow(e, now)));
+    this.pendingCounter.set(pending.length);
+    this.moves.set(new Map());
+    this.events.publish('update-files-queue', pending.length);
+  }
+
+  /** Numbers the elements from 1 in list order. */
+  addIndexPosition(list: QueueElement[]): void {
+    list.forEach((element, place) => (element.index = place + 1));
+  }
+
+  /** Hands the first pending element to the printing page. */
+  async print(row: QueueRow): Promise<void> {
+    if (this.printing) return;
+    this.printing = true;
+    row.element.fromQueue = true;
+    try {
+      await this.openPrinting(row.element);
+    } finally {
+      this.printing = false;
+    }
+  }
+
+  /** Opens an element's details, unless the tap was on its Print button. */
+  async infoElement(event: Event, row: QueueRow): Promise<void> {
+    const target = event.target as Element | null;
+    if (target?.closest?.('.print-button')) return;
+    await this.navigation.push('printJobInfo', { printJob: row.element, fromQueue: true });
+  }
+
+  async alertClearList(): Promise<void> {
+    const which = this.statusListType();
+    const key = which === 'pending' ? 'QUEUE.CLEAR_PENDING' : 'QUEUE.CLEAR_FINISHED';
+    let confirmed = false;
+    await this.alerts.translated({
+      title: `${key}.title`,
+      text: `${key}.subTitle`,
+      buttons: [
+        { text: 'ERROR.CANCEL', role: 'cancel' },
+        { text: 'QUEUE.CLEAR', handler: () => void (confirmed = true) },
+      ],
+    });
+    if (confirmed) await this.doClearList(which);
+  }
+
+  /** Empties the list shown (or the one given) in the cloud. */
+  async doClearList(which: QueueListType = this.statusListType()): Promise<void> {
+    const id = this.device().id;
+    if (id === null) return;
+    await this.change(
+      () => this.corvane.clearQueue(id, which),
+      'QUEUE.ERROR_CLEARING_LIST',
+      'Error removing queue element',
+      () => this.getQueue(),
+    );
+  }
+
+  async alertRemoveFile(row: QueueRow): Promise<void> {
+    let confirmed = false;
+    await this.alerts.translated({
+      title: 'QUEUE.REMOVE_ELEMENT.title',
+      text: 'QUEUE.REMOVE_ELEMENT.subTitle',
+      buttons: [
+        { text: 'ERROR.CANCEL', role: 'cancel' },
+        { text: 'LIBRARY.DELETE.delete', handler: () => void (confirmed = true) },
+      ],
+    });
+    if (confirmed) await this.doRemoveFile(row);
+  }
+
+  /** Deletes the element under the loading overlay; settles once the deletion has been answered. */
+  async doRemoveFile(row: QueueRow, reload = true): Promise<void> {
+    const loadingAction = await this.loadings.create({ spinner: 'crescent' });
+    await loadingAction.present();
+    try {
+      await this.corvane.deleteQueueElement(row.id);
+    } catch (error) {
+      await loadingAction.dismiss();
+      if (isCancelled(error)) return;
+      console.warn('Error removing element from queue: ', failureStatus(error));
+      await this._showAlert('QUEUE.ERROR_REMOVING_FILE');
+      return;
+    }
+    await loadingAction.dismiss();
+    if (reload) await this.getQueue();
+  }
+
+  /** Queues a finished element's print file again, then removes the finished element. */
+  async returnToQueue(row: QueueRow): Promise<void> {
+    const device = this.device();
+    const printfile = row.element.printfile_id;
+    if (device.id === null || printfile === undefined) return;
+    const added = await this.change(
+      () => this.corvane.addQueueElement({ printfile_id: printfile, device_id: device.id ?? undefined }),
+      'QUEUE.ERROR_MOVING_FILE',
+      'Error adding the element to the queue again',
+    );
+    if (!added) return;
+    await this.doRemoveFile(row, false);
+    await this.getQueue();
+  }
+
+  /** Swaps a pending element with the one above or below it. */
+  async moveElementUpDown(row: QueueRow, direction: 'up' | 'down'): Promise<void> {
+    const list = this.pendingList();
+    const neighbour = list[direction === 'up' ? row.index - 2 : row.index];
+    if (!neighbour) return;
+    const swapped = await this.change(
+      () => this.corvane.swapPositionsOnqueue(row.id, neighbour.id),
+      'QUEUE.ERROR_MOVING_FILE',
+      'Error trying to move a queue element',
+    );
+    if (!swapped) return;
+    const step = direction === 'up' ? -ROW_HEIGHT_PX : ROW_HEIGHT_PX;
+    this.moves.set(
+      new Map([
+        [row.id, { offset: step, ms: 300 }],
+        [neighbour.id, { offset: -step, ms: 300 }],
+      ]),
+    );
+    this.scope.timeout(300, () => void this.getQueue());
+  }
+
+  /** Makes a pending element the first: its place number goes 1000 below the first one's. */
+  async moveElementTop(row: QueueRow): Promise<void> {
+    const first = this.pendingList()[0];
+    const pos = Number(first?.element.pos);
+    if (!first || typeof first.element.pos === 'boolean' || !Number.isFinite(pos)) {
+      await this._showAlert('QUEUE.ERROR_MOVING_FILE');
+      return;
+    }
+    const moved = await this.change(
+      () => this.corvane.updateQueueElement(row.id, { pos: pos - 1000 }),
+      'QUEUE.ERROR_MOVING_FILE',
+      'Error moving element to top position: ',
+    );
+    if (!moved) return;
+    this.moves.set(new Map(this.pendingList().map((r) => [r.id, { offset: ROW_HEIGHT_PX, ms: 100 }])));
+    this.scope.timeout(100, () => {
+      this.moves.update((moves) => {
+        const next = new Map(moves);
+        next.set(row.id, { offset: -(row.index - 1) * ROW_HEIGHT_PX, ms: 1000, dark: true });
+        return next;
+      });
+      this.scope.timeout(500, () => void this.getQueue());
+    });
+  }
+
+  selectActive(row: QueueRow): void {
+    this.selectedItem.set(row);
+  }
+
+  /** Starts the refresh timer. */
+  keepQueueSynchronized(): void {
+    if (!this.entry) return;
+    this.intervalSync = this.entry.interval(SECS_TO_AUTO_FETCH * 1000, () => void this.refreshTick());
+  }
+
+  restartTimeToAutoFetch(): void {
+    this.stopTimer();
+    this.keepQueueSynchronized();
+  }
+
+  /** Opens the page that explains queues, on the cloud's web site. */
+  async queuesInfo_browser(): Promise<void> {
+    await this.browser.open(`${this.config.settings.cloudWebsite}printqueues/info`, 'location=yes');
+  }
+
+  /** The error alert, titled with the failure's text; only its button closes it. */
+  async _showAlert(key: string): Promise<void> {
+    await this.alerts.translated({ title: key, backdropDismiss: false, buttons: [{ text: 'ERROR.OK' }] });
+  }
+
+  removeEventsAndTimeouts(): void {
+    this.entry?.end();
+    this.entry = null;
+    this.intervalSync = null;
+  }
+
+  protected moveOf(row: QueueRow): RowMove | undefined {
+    return this.moves().get(row.id);
+  }
+
+  protected setList(value: unknown): void {
+    if (value === 'pending' || value === 'finished') this.statusListType.set(value);
+  }
+
+  private stopTimer(): void {
+    this.intervalSync?.cancel();
+    this.intervalSync = null;
+  }
+
+  /** A refresh, unless a row is slid open or being dragged: its rows stay put under the finger. */
+  private async refreshTick(): Promise<void> {
+    if (await this.anyRowOpen()) return;
+    await this.getQueue(true);
+  }
+
+  private async anyRowOpen(): Promise<boolean> {
+    const rows = [...this.host.nativeElement.querySelectorAll('ion-item-sliding')] as HTMLIonItemSlidingElement[];
+    const amounts = await Promise.all(
+      rows.map((row) => (typeof row.getOpenAmount === 'function' ? row.getOpenAmount() : Promise.resolve(0))),
+    );
+    return amounts.some((amount) => amount !== 0);
+  }
+
+  /**
+   * Runs one change of the queue; true when the cloud took it. A failure alerts with `failureKey`; a change asked
+   * for while another is under way is dropped.
+   */
+  private async change(
+    work: () => Promise<unknown>,
+    failureKey: string,
+    logText: string,
+    then?: () => Promise<void>,
+  ): Promise<boolean> {
+    if (this.changing) return false;
+    this.changing = true;
+    try {
+      await work();
+    } catch (error) {
+      if (isCancelled(error)) return false;
+      console.warn(logText, failureStatus(error));
+      await this._showAlert(failureKey);
+      return false;
+    } finally {
+      this.changing = false;
+    }
+    await then?.();
+    return true;
+  }
+
+  /** The printing page sends the element's print file to the device and says how it went. */
+  private async openPrinting(element: QueueElement): Promise<void> {
+    const device = this.device();
+    // A device without an id cannot be reached through the router, so it cannot be sent the file.
+    if (device.id === null) return;
+    await this.navigation.openModal('printingInfo', {
+      printJob: element,
+      device: device as Device & { readonly id: string },
+    });
+  }
 }

@@ -231,6 +231,19 @@ describe('BoxAssistantPage', () => {
     expect(page.step()).toBe('information');
   });
 
+  it.each([
+    [1, 'onFirstRun'],
+    ['yes', 'onFirstRun'],
+    [0, 'completedButOffline'],
+    [null, 'completedButOffline'],
+  ])('counts a firstRun of %j as present: the set-up goes on in state %s', async (firstRun, state) => {
+    pellix.identify = { name: 'pellix-7f3a', version: 'Pellix - v0.12.1', firstRun, online: false };
+    await open();
+    await identify();
+    expect(page.step()).toBe('information');
+    expect(page.state()).toBe(state);
+  });
+
   it('offers the web interface of a device too old for the assistant, and asks nothing more', async () => {
     pellix.identify = { name: 'pellix-7f3a', version: 'Pellix - v0.9.1', online: true };
     await open();
@@ -571,11 +584,16 @@ describe('BoxAssistantPage', () => {
     expect(kit.corvane.refreshes).toBe(renewals * 2);
   });
 
-  it('logs a warning when the Wi-Fi settings cannot be opened', async () => {
+  it('tells the user the way to the Wi-Fi settings when they cannot be opened, and logs it', async () => {
     kit.wifiSettings.available = false;
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     await open();
-    await page.openSettings();
+    const shown = page.openSettings();
+    await flush();
     expect(warn).toHaveBeenCalledWith('failed to open wifi settings');
+    expect(alert().title).toBe('Wi-Fi settings');
+    expect(alert().text).toContain('Open your phone');
+    alert().tap('Ok');
+    await shown;
   });
 });

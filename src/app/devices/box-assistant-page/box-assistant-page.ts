@@ -27,6 +27,7 @@ import { PLATFORM_FACTS } from '../../platform/platform-facts';
 import { WIFI_SETTINGS } from '../../platform/wifi-settings';
 import { AlertsService, type TranslatedButton } from '../../shared/alerts';
 import { NavigationService } from '../../shared/navigation';
+import { failureStatus } from '../../shared/request-error';
 import { MonitorService } from '../monitor-service';
 import {
   JoinFailure,
@@ -182,10 +183,10 @@ export class BoxAssistantPage implements OnDestroy {
       }
       try {
         await this.getApiKey();
-      } catch (status) {
+      } catch (error) {
         await this.hideLoading(loading);
         // Not awaited, so that a return to the app can identify again while the alert is open.
-        void this.keyFailureAlert(status, answer.name);
+        void this.keyFailureAlert(failureStatus(error), answer.name);
         return;
       }
       this.pellixName.set(answer.name);
@@ -239,7 +240,7 @@ export class BoxAssistantPage implements OnDestroy {
     }
   }
 
-  /** A new access key for the account, under its own overlay; fails with the HTTP status (0: no answer). */
+  /** A new access key for the account, under its own overlay; fails with a `RequestError` (0: no answer). */
   async getApiKey(): Promise<HotspotAccessKey> {
     const loading = await this.showLoading('BOX_ASSISTANT.REQUEST_PERMISSION');
     try {
@@ -324,8 +325,8 @@ export class BoxAssistantPage implements OnDestroy {
     let key: HotspotAccessKey;
     try {
       key = await this.getApiKey();
-    } catch (status) {
-      throw new KeyFailure(typeof status === 'number' ? status : 0);
+    } catch (error) {
+      throw new KeyFailure(failureStatus(error));
     }
     await this.client.join(network, password, key);
   }
@@ -422,7 +423,14 @@ export class BoxAssistantPage implements OnDestroy {
     } catch {
       opened = false;
     }
-    if (!opened) console.warn('failed to open wifi settings');
+    if (opened) return;
+    console.warn('failed to open wifi settings');
+    // Without the screen the user would tap on and see nothing happen: the way there, in words.
+    await this.alerts.translated({
+      title: 'PHONE_SETTINGS.WIFI_UNAVAILABLE.title',
+      text: 'PHONE_SETTINGS.WIFI_UNAVAILABLE.subTitle',
+      buttons: [{ text: 'ERROR.OK', role: 'cancel' }],
+    });
   }
 
   /** Closes the assistant: with the result given, else `true` in every step but "initial". */
@@ -496,7 +504,7 @@ export class BoxAssistantPage implements OnDestroy {
     await alert.present();
   }
 
-  private async keyFailureAlert(status: unknown, name: string): Promise<void> {
+  private async keyFailureAlert(status: number, name: string): Promise<void> {
     if (this.closed) return;
     const owned = status === 401 || status === 403;
     await this.alerts.translated({

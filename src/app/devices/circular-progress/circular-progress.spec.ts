@@ -62,6 +62,18 @@ describe('CircularProgressComponent', () => {
     expect(el(fixture).querySelector('img.avatar')?.getAttribute('src')).toBe('https://cdn.corvane.test/r/1.png');
   });
 
+  it("shows the pattern in place of a design picture that fails to load, and a later job's picture again", async () => {
+    const fixture = await gauge({ id: 'p1', progress: 10, heatingUp: false, image: '//cdn.corvane.test/r/gone.png' });
+    const picture = () => el(fixture).querySelector<HTMLImageElement>('img.avatar')!;
+    picture().dispatchEvent(new Event('error'));
+    await settle(fixture);
+    expect(picture().getAttribute('src')).toBe('assets/img/thing-pattern.png');
+    expect(el(fixture).querySelector('.progressNumber')?.textContent?.trim()).toBe('10%');
+    set(fixture, { image: '//cdn.corvane.test/r/2.png' });
+    await settle(fixture);
+    expect(picture().getAttribute('src')).toBe('https://cdn.corvane.test/r/2.png');
+  });
+
   it.each([[true], [42], [{ url: '//cdn.corvane.test/r/1.png' }], [['//cdn.corvane.test/r/1.png']], ['']])(
     'shows the pattern picture for a rendered image of %j sent by the device',
     async (image) => {

@@ -4,6 +4,7 @@ import {
   computed,
   inject,
   input,
+  signal,
   viewChild,
   type OnChanges,
   type OnDestroy,
@@ -36,7 +37,7 @@ const PATTERN = 'assets/img/thing-pattern.png';
   template: `
     <div #box class="progress-print-temp-circle" [id]="'prog' + (id() ?? '')">
       @if (!heatingUp()) {
-        <img class="avatar" [src]="picture()" alt="" />
+        <img class="avatar" [src]="picture()" alt="" (error)="pictureFailed()" />
         @if (percentText(); as text) {
           <div class="progressNumber">{{ text }}</div>
         }
@@ -71,10 +72,14 @@ export class CircularProgressComponent implements OnChanges, OnDestroy {
   private ring: CircleRing | null = null;
   private destroyed = false;
 
+  /** The address of a design picture that did not load; the pattern shows in its place. */
+  private readonly failedPicture = signal<string | null>(null);
+
   protected readonly picture = computed(() => {
     // Devices send the job's picture unchecked: anything but a non-empty text shows the pattern.
     const image: unknown = this.image();
-    return typeof image === 'string' && image ? `https://${image.replace(/^\/+/, '')}` : PATTERN;
+    const address = typeof image === 'string' && image ? `https://${image.replace(/^\/+/, '')}` : PATTERN;
+    return address === this.failedPicture() ? PATTERN : address;
   });
 
   /** The progress to the nearest tenth, without a trailing zero, with "." as the decimal point in every language. */
@@ -83,6 +88,12 @@ export class CircularProgressComponent implements OnChanges, OnDestroy {
     if (!progress || !Number.isFinite(progress)) return null;
     return `${Math.round(progress * 10) / 10}%`;
   });
+
+  /** A design picture that cannot be loaded gives way to the pattern, instead of a broken-image sign. */
+  protected pictureFailed(): void {
+    const address = this.picture();
+    if (address !== PATTERN) this.failedPicture.set(address);
+  }
 
   /** The ring's value, from 0 to 1; null before it is drawn. */
   get ringValue(): number | null {

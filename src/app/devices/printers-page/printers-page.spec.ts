@@ -1,8 +1,6 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { PrinterControlPage } from '../../control/printer-control-page/printer-control-page';
 import { AppEvents } from '../../shared/app-events';
 import { fakeDevice, fakeLocal, setUpDevicePage, type DevicePageKit } from '../../../testing/device-pages-kit';
-import { BoxAssistantPage } from '../box-assistant-page/box-assistant-page';
 import { CircleDrawing } from '../../shared/circle-drawing';
 import { DeviceRowComponent } from './device-row';
 import { PrintersPage, ROWS_PER_TURN, rowsFirstTurn, SSL_HELP_URL } from './printers-page';
@@ -178,6 +176,16 @@ describe('PrintersPage', () => {
     for (const text of texts) expect(row('x').textContent?.replace(/\s+/g, ' ')).toContain(text);
   });
 
+  it('a row whose local error code is 0 shows its error text, not "Printer unplugged"', async () => {
+    await open();
+    const local = fakeLocal({ error_code: 0, error_desc: 'Unknown Error (0)' });
+    kit.monitor.place(fakeDevice({ id: 'x', local }), 'devicesError');
+    await flush(200);
+    const text = row('x').textContent?.replace(/\s+/g, ' ');
+    expect(text).toContain('Unknown Error (0)');
+    expect(text).not.toContain('Printer unplugged');
+  });
+
   it('redraws the row of the device that changed only, and no row for a temperature reading', async () => {
     await open();
     const busy = kit.monitor.place(fakeDevice({ id: 'p', printing: true, progress: 10 }), 'devicesPrinting');
@@ -245,7 +253,7 @@ describe('PrintersPage', () => {
     await flush(200);
     row('x').click();
     await flush();
-    expect(kit.navigation.pushed).toEqual([{ component: PrinterControlPage, params: { device, tab: expected } }]);
+    expect(kit.navigation.pushed).toEqual([{ name: 'printerControl', params: { device, tab: expected } }]);
   });
 
   it('Enter and Space on a row open it as a tap does, and only on rows that a tap opens', async () => {
@@ -265,7 +273,7 @@ describe('PrintersPage', () => {
     expect(press('x', 'a')).toBe(false);
     expect(press('off', 'Enter')).toBe(false);
     await flush();
-    const opened = { component: PrinterControlPage, params: { device, tab: 0 } };
+    const opened = { name: 'printerControl', params: { device, tab: 0 } };
     expect(kit.navigation.pushed).toEqual([opened, opened]);
   });
 
@@ -283,7 +291,7 @@ describe('PrintersPage', () => {
     rows[1].querySelector<HTMLElement>('.device-name')!.click();
     rows[1].dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
     await flush();
-    const opened = { component: PrinterControlPage, params: { device, tab: 0 } };
+    const opened = { name: 'printerControl', params: { device, tab: 0 } };
     expect(kit.navigation.pushed).toEqual([opened, opened]);
   });
 
@@ -324,14 +332,14 @@ describe('PrintersPage', () => {
       expect(kit.navigation.pushed).toEqual([]);
       await flush(1);
       expect(kit.loadings.open).toEqual([]);
-      expect(kit.navigation.pushed).toEqual([{ component: PrinterControlPage, params: { device, tab: 3 } }]);
+      expect(kit.navigation.pushed).toEqual([{ name: 'printerControl', params: { device, tab: 3 } }]);
 
       const other = kit.monitor.place(fakeDevice({ id: 'y' }), 'devicesReady');
       await flush(200);
       row('y').click();
       await flush();
       expect(kit.navigation.pushed.at(-1)).toEqual({
-        component: PrinterControlPage,
+        name: 'printerControl',
         params: { device: other, tab: 3 },
       });
     });
@@ -343,7 +351,7 @@ describe('PrintersPage', () => {
         'devicesLocked',
       );
       await flush(500);
-      expect(kit.navigation.pushed).toEqual([{ component: PrinterControlPage, params: { device, tab: 3 } }]);
+      expect(kit.navigation.pushed).toEqual([{ name: 'printerControl', params: { device, tab: 3 } }]);
     });
 
     it('says the printer is gone at 5000 ms, after closing the overlay', async () => {
@@ -417,7 +425,7 @@ describe('PrintersPage', () => {
       const page = await open();
       const closed = page.newBoxAssistant();
       await flush();
-      expect(kit.navigation.modals.map((m) => m.component)).toEqual([BoxAssistantPage]);
+      expect(kit.navigation.modals.map((m) => m.name)).toEqual(['boxAssistant']);
       kit.monitor.calls.length = 0;
       kit.lifecycle.emit('pause');
       kit.lifecycle.emit('resume');
@@ -435,7 +443,7 @@ describe('PrintersPage', () => {
       await flush();
       kit.navigation.dismissModal(true);
       await closed;
-      expect(kit.navigation.stack().map((p) => p.component)).toEqual([PrintersPage]);
+      expect(kit.navigation.stack().map((p) => p.name)).toEqual(['printers']);
       expect(kit.lifecycle.count('pause') + kit.lifecycle.count('offline')).toBe(0);
     });
 
@@ -462,7 +470,7 @@ describe('PrintersPage', () => {
       expect(screen().textContent).toContain('Looks like your internet connection was lost');
       screen().querySelector<HTMLElement>('.refresh-screen button')!.click();
       await flush();
-      expect(kit.navigation.stack().map((p) => p.component)).toEqual([PrintersPage]);
+      expect(kit.navigation.stack().map((p) => p.name)).toEqual(['printers']);
     });
 
     it.each([

@@ -32,17 +32,17 @@ import {
   wifi,
 } from 'ionicons/icons';
 import { ConfigService } from '../../cloud/config-service';
-import { PrinterControlPage } from '../../control/printer-control-page/printer-control-page';
 import { APP_LIFECYCLE } from '../../platform/app-lifecycle';
 import { SYSTEM_BROWSER } from '../../platform/browser';
-import type { ListenerHandle } from '../../platform/listeners';
 import { PLATFORM_FACTS } from '../../platform/platform-facts';
 import { AlertsService } from '../../shared/alerts';
-import { AppEvents, type AppEventSubscription } from '../../shared/app-events';
+import { AppEvents } from '../../shared/app-events';
 import { NavigationService } from '../../shared/navigation';
-import { RootPageHeaderComponent } from '../../shell/root-page-header/root-page-header';
-import { BoxAssistantPage } from '../box-assistant-page/box-assistant-page';
+import { pageScope, type Stoppable } from '../../shared/page-scope';
+import { isCancelled } from '../../shared/request-error';
+import { RootPageHeaderComponent } from '../../shared/root-page-header/root-page-header';
 import type { Device } from '../device';
+import { DiscoveryService, type DiscoveryOwner } from '../discovery-service';
 import { MonitorService } from '../monitor-service';
 import { DeviceRowComponent, ROW_ICON_NAMES, type SectionKind } from './device-row';
 import { ensureIconSprite } from './icon-sprite';
@@ -55,14 +55,9 @@ export interface PrinterToOpen {
 /** The help article on installing the root SSL certificate that a Pellix with SSL needs. */
 export const SSL_HELP_URL = 'https://support.corvane.com/hc/en-us/articles/install-root-ssl-certificate';
 
-/** Lookups of the device to open before it is given up, and ms between two. */
-export const SEARCH_LOOKUPS = 10;
-export const SEARCH_INTERVAL_MS = 500;
 /** Rounds of the first search's wait, and ms between two: the connecting screen lasts at most 2400 ms. */
 export const FOUND_ROUNDS = 12;
 export const FOUND_INTERVAL_MS = 200;
-/** ms between the router's rediscovery and the restart of local discovery. */
-export const RELOAD_LOCAL_DELAY_MS = 500;
 /** ms the synchronising toast stays. */
 export const SYNC_TOAST_MS = 4000;
 /** Where the first row starts on the screen: below the page's header and the first section's title, in px. */
@@ -111,12 +106,6 @@ const SECTIONS: readonly { kind: SectionKind; title: string; list: (m: MonitorSe
 ];
 
 /**
- * The printers page running discovery, if any. Only one runs it: a newer page stops the older page's discovery
- * before it takes the service over, and the older page leaves the service alone when it unloads.
- */
-let activePage: { stop(): void } | null = null;
-
-/**
  * The user's printers in seven sections, one per state list. Discovery runs while the page exists and the app is in
  * the foreground; a device given by the opener is opened as soon as it is found.
  */
@@ -134,6 +123,7 @@ export class PrintersPage implements OnInit, OnDestroy {
   readonly tab = input<number | null | undefined>(undefined);
 
   private readonly monitor = inject(MonitorService);
+  private readonly discovery = inject(DiscoveryService);
   private readonly navigation = inject(NavigationService);
   private readonly alerts = inject(AlertsService);
   private readonly loadings = inject(LoadingController);
@@ -144,37 +134,29 @@ export class PrintersPage implements OnInit, OnDestroy {
   private readonly config = inject(ConfigService);
   private readonly systemBrowser = inject(SYSTEM_BROWSER);
   private readonly events = inject(AppEvents);
+  /** Everything the page listens for and waits on, ended when it unloads. */
+  private readonly scope = pageScope();
 
   /** The first search is over. */
   readonly connected = signal(false);
   /** The network was lost while the page existed. */
   readonly showRefreshScreen = signal(false);
-  /** Seconds in the background before discovery stops (not on iOS, where it stops at once). */
-  readonly secondsBeforeDisconnect = 5;
-  internetOnline = true;
+  /** The phone has a network connection. */
+  readonly internetOnline = signal(true);
   beingRefreshed = false;
   subscribedToEvents = false;
   readonly boxAssistantIsActive = signal(false);
   /** Made when a device is to be opened: an overlay made and never shown would stay in the document. */
   loading: HTMLIonLoadingElement | null = null;
   syncToast: HTMLIonToastElement | null = null;
-  disconnectTimer: ReturnType<typeof setTimeout> | null = null;
   readonly reloadHandler = () => this.reloadCollection();
 
-  private reloadSubscription: AppEventSubscription | null = null;
-  private pauseHandle: ListenerHandle | null = null;
-  private resumeHandle: ListenerHandle | null = null;
-  private offlineHandle: ListenerHandle | null = null;
-  private onlineHandle: ListenerHandle | null = null;
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
-  private readonly frames = new Set<number>();
-  private destroyed = false;
-  /** The pending restart of local discovery after a rediscovery. */
-  private localRestart: ReturnType<typeof setTimeout> | null = null;
+  private pauseHandles: Stoppable[] = [];
+  private networkHandles: Stoppable[] = [];
   private loadingMade: Promise<HTMLIonLoadingElement> | null = null;
   private loadingPresented: Promise<void> = Promise.resolve();
-  /** Changes whenever this page starts or stops the router's listing, so a stale failure is not reported. */
-  private discoveryRun = 0;
+  /** Stands for this page as the one running discovery. */
+  private readonly discoveryOwner: DiscoveryOwner = { cloudListingFailed: () => this.cloudListingFailed() };
 
   /**
    * The sections with devices, in display order. The service's lists are signal-backed snapshots, replaced on every
@@ -212,9 +194,6 @@ export class PrintersPage implements OnInit, OnDestroy {
 
   protected readonly hasDevices = computed(() => this.monitor.devices.length > 0);
 
-  /** Stands for this page as the one running discovery. */
-  private readonly discoveryOwner = { stop: () => this.stopDiscovery() };
-
   constructor() {
     ensureIconSprite(inject(DOCUMENT), ROW_ICONS);
     let growing = false;
@@ -232,30 +211,31 @@ export class PrintersPage implements OnInit, OnDestroy {
         }),
       );
     });
-    // A page being replaced may still be discovering: stop it before the Devices whose sockets it closes are dropped.
-    activePage?.stop();
-    activePage = this.discoveryOwner;
-    // The page reads the service's lists themselves, through their signals, from now on.
-    this.monitor.clearData();
+    // A page being replaced may still be discovering: its discovery stops before the Devices are dropped. The page
+    // reads the service's lists themselves, through their signals, from now on.
+    this.discovery.claim(this.discoveryOwner);
   }
 
   ngOnInit(): void {
-    this.reloadSubscription = this.events.on('reload', this.reloadHandler);
-    this.discoverCloud(false);
-    this.monitor.startWatchingForLocalDevices();
+    this.scope.on(this.events, 'reload', this.reloadHandler);
+    this.discovery.start(this.discoveryOwner);
     this.devicesFound();
     this.checkRouting();
   }
 
   ionViewWillEnter(): void {
     if (!this.subscribedToEvents) {
-      this.pauseHandle = this.lifecycle.on('pause', () => this.handlerOnPause());
-      this.resumeHandle = this.lifecycle.on(this.facts.isIos ? 'active' : 'resume', () => this.handlerOnResume());
+      this.pauseHandles = [
+        this.scope.keep(this.lifecycle.on('pause', () => this.handlerOnPause())),
+        this.scope.keep(this.lifecycle.on(this.facts.isIos ? 'active' : 'resume', () => this.handlerOnResume())),
+      ];
       this.subscribedToEvents = true;
     }
-    if (!this.offlineHandle) {
-      this.offlineHandle = this.lifecycle.on('offline', () => this.handlerPhoneOffline());
-      this.onlineHandle = this.lifecycle.on('online', () => this.handlerPhoneOnline());
+    if (this.networkHandles.length === 0) {
+      this.networkHandles = [
+        this.scope.keep(this.lifecycle.on('offline', () => this.handlerPhoneOffline())),
+        this.scope.keep(this.lifecycle.on('online', () => this.handlerPhoneOnline())),
+      ];
     }
   }
 
@@ -267,22 +247,9 @@ export class PrintersPage implements OnInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
-    this.destroyed = true;
-    this.reloadSubscription?.off();
-    this.reloadSubscription = null;
-    this.unsubsHandler();
-    for (const timer of this.timers) clearTimeout(timer);
-    this.timers.clear();
-    for (const frame of this.frames) cancelAnimationFrame(frame);
-    this.frames.clear();
-    if (this.disconnectTimer !== null) clearTimeout(this.disconnectTimer);
+    this.scope.end();
     void this.loading?.dismiss().catch(() => false);
-    if (activePage === this.discoveryOwner) {
-      activePage = null;
-      this.discoveryRun++;
-      this.monitor.stopEverything();
-      this.monitor.clearData();
-    }
+    this.discovery.release(this.discoveryOwner);
   }
 
   /** With a device and a tab of 0 or more to open: the waiting overlay, then the lookups. */
@@ -295,27 +262,24 @@ export class PrintersPage implements OnInit, OnDestroy {
 
   /** Ends the connecting screen once a device is placed, or after 12 rounds. */
   devicesFound(round = 0): void {
-    if (this.destroyed) return;
     if (round >= FOUND_ROUNDS || SECTIONS.some((s) => s.list(this.monitor).length > 0)) {
       this.connected.set(true);
       return;
     }
-    this.later(FOUND_INTERVAL_MS, () => this.devicesFound(round + 1));
+    this.scope.timeout(FOUND_INTERVAL_MS, () => this.devicesFound(round + 1));
   }
 
-  /** Looks for the device to open, at most 10 times, 500 ms apart. */
-  searchingLoop(count = 0): void {
-    if (this.destroyed) return;
-    if (count >= SEARCH_LOOKUPS) {
-      void this.dismissLoading().then(() => this.showAlert('MONITOR.NO_PRINTER.title', 'MONITOR.NO_PRINTER.subTitle'));
-      return;
-    }
-    const found = this.monitor.findDeviceById(this.device()?.id ?? null);
-    if (found) {
-      void this.dismissLoading().then(() => this.view(found));
-      return;
-    }
-    this.later(SEARCH_INTERVAL_MS, () => this.searchingLoop(count + 1));
+  /** Looks for the device to open (at most 10 times, 500 ms apart), then opens it or says it is gone. */
+  searchingLoop(): void {
+    this.discovery.lookFor(this.device()?.id ?? null).then(
+      (found) =>
+        this.dismissLoading().then(() =>
+          found ? this.view(found) : this.showAlert('MONITOR.NO_PRINTER.title', 'MONITOR.NO_PRINTER.subTitle'),
+        ),
+      (error: unknown) => {
+        if (!isCancelled(error)) console.warn('The device to open could not be looked for', error);
+      },
+    );
   }
 
   /** Opens the device's control page, or says why a device with an SSL error cannot be opened. */
@@ -333,7 +297,7 @@ export class PrintersPage implements OnInit, OnDestroy {
     }
     const param = this.tab();
     const tab = typeof param === 'number' && param !== 0 ? param : device.local?.otherUserLogged ? 3 : 0;
-    await this.navigation.push(PrinterControlPage, { device, tab });
+    await this.navigation.push('printerControl', { device, tab });
   }
 
   async learnMore(): Promise<void> {
@@ -341,8 +305,7 @@ export class PrintersPage implements OnInit, OnDestroy {
   }
 
   async goToDashboard(): Promise<void> {
-    const { DashboardPage } = await import('../../shell/dashboard-page/dashboard-page');
-    await this.navigation.setRoot(DashboardPage);
+    await this.navigation.setRoot('dashboard');
   }
 
   /** The set-up assistant for a new Pellix; a true result rebuilds this page. */
@@ -350,7 +313,7 @@ export class PrintersPage implements OnInit, OnDestroy {
     this.boxAssistantIsActive.set(true);
     let result: unknown;
     try {
-      ({ data: result } = await this.navigation.openModal<boolean>(BoxAssistantPage));
+      ({ data: result } = await this.navigation.openModal('boxAssistant'));
     } finally {
       this.boxAssistantIsActive.set(false);
     }
@@ -359,25 +322,12 @@ export class PrintersPage implements OnInit, OnDestroy {
 
   /** Rediscovers: the router's list again and, a little later, the local network. */
   reloadCollection(): void {
-    this.monitor.tempLocalDevices = [];
-    this.discoverCloud(true);
-    this.cancelLocalRestart();
-    this.localRestart = this.later(RELOAD_LOCAL_DELAY_MS, () => {
-      this.localRestart = null;
-      this.monitor.startWatchingForLocalDevices();
-    });
+    this.discovery.reload();
   }
 
+  /** Discovery stops 5 s after the app goes to the background, at once on iOS. */
   handlerOnPause(): void {
-    if (this.facts.isIos) {
-      this.stopDiscovery();
-      return;
-    }
-    if (this.disconnectTimer !== null) clearTimeout(this.disconnectTimer);
-    this.disconnectTimer = setTimeout(() => {
-      this.disconnectTimer = null;
-      this.stopDiscovery();
-    }, this.secondsBeforeDisconnect * 1000);
+    this.discovery.backgrounded();
   }
 
   handlerOnResume(): void {
@@ -385,20 +335,17 @@ export class PrintersPage implements OnInit, OnDestroy {
       void this.showSyncToast();
       this.reloadCollection();
     }
-    if (this.disconnectTimer !== null) {
-      clearTimeout(this.disconnectTimer);
-      this.disconnectTimer = null;
-    }
+    this.discovery.foregrounded();
   }
 
   handlerPhoneOffline(): void {
-    this.stopDiscovery();
-    this.internetOnline = false;
+    this.discovery.stop();
+    this.internetOnline.set(false);
     this.showRefreshScreen.set(true);
   }
 
   handlerPhoneOnline(): void {
-    this.internetOnline = true;
+    this.internetOnline.set(true);
   }
 
   async updatePlanAlert(): Promise<void> {
@@ -418,13 +365,13 @@ export class PrintersPage implements OnInit, OnDestroy {
 
   /** A new printers page in place of this one, when there is a network. */
   async refreshFromOffline(): Promise<void> {
-    if (!this.internetOnline) {
+    if (!this.internetOnline()) {
       await this.showAlert('MONITOR.NO_INTERNET.title', 'MONITOR.NO_INTERNET.subtitle');
       return;
     }
     this.beingRefreshed = true;
     this.unsubsHandler();
-    await this.navigation.setRoot(PrintersPage);
+    await this.navigation.setRoot('printers');
   }
 
   async showAlert(title: string, text: string): Promise<void> {
@@ -434,9 +381,8 @@ export class PrintersPage implements OnInit, OnDestroy {
   /** Removes the pause, resume, offline and online listeners. */
   unsubsHandler(): void {
     this.removePauseListeners();
-    this.offlineHandle?.off();
-    this.onlineHandle?.off();
-    this.offlineHandle = this.onlineHandle = null;
+    for (const handle of this.networkHandles) handle.off();
+    this.networkHandles = [];
   }
 
   // Template helpers
@@ -476,51 +422,21 @@ export class PrintersPage implements OnInit, OnDestroy {
 
   // Inner workings
 
-  private discoverCloud(checkRemoved: boolean): void {
-    const run = ++this.discoveryRun;
-    this.monitor.discoverCloudDevices(checkRemoved).catch(() => {
-      // A listing cut short by our own stop (pause, network loss, a newer listing) is no failure to report.
-      if (this.destroyed || run !== this.discoveryRun || this.showRefreshScreen()) return;
-      void this.showAlert('MONITOR.CLOUD_ERROR.title', 'MONITOR.CLOUD_ERROR.subTitle');
-    });
-  }
-
-  private stopDiscovery(): void {
-    this.discoveryRun++;
-    this.cancelLocalRestart();
-    this.monitor.stopEverything();
-  }
-
-  private cancelLocalRestart(): void {
-    if (this.localRestart === null) return;
-    clearTimeout(this.localRestart);
-    this.timers.delete(this.localRestart);
-    this.localRestart = null;
+  private cloudListingFailed(): void {
+    if (this.showRefreshScreen()) return;
+    void this.showAlert('MONITOR.CLOUD_ERROR.title', 'MONITOR.CLOUD_ERROR.subTitle');
   }
 
   private removePauseListeners(): void {
-    this.pauseHandle?.off();
-    this.resumeHandle?.off();
-    this.pauseHandle = this.resumeHandle = null;
+    for (const handle of this.pauseHandles) handle.off();
+    this.pauseHandles = [];
     this.subscribedToEvents = false;
   }
 
-  /** Runs `work` at the start of the next frame. */
+  /** Runs `work` at the start of the next frame, unless the page is gone by then. */
   private nextFrame(work: () => void): void {
-    const frame = requestAnimationFrame(() => {
-      this.frames.delete(frame);
-      work();
-    });
-    this.frames.add(frame);
-  }
-
-  private later(ms: number, work: () => void): ReturnType<typeof setTimeout> {
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      work();
-    }, ms);
-    this.timers.add(timer);
-    return timer;
+    const frame = requestAnimationFrame(work);
+    this.scope.keep({ off: () => cancelAnimationFrame(frame) });
   }
 
   private makeLoading(): Promise<HTMLIonLoadingElement> {
@@ -532,7 +448,7 @@ export class PrintersPage implements OnInit, OnDestroy {
 
   private presentLoading(): void {
     this.loadingPresented = this.makeLoading()
-      .then((loading) => (this.destroyed ? undefined : loading.present()))
+      .then((loading) => (this.scope.isEnded ? undefined : loading.present()))
       .catch((error: unknown) => console.warn('The waiting overlay cannot be shown', error));
   }
 

@@ -8,9 +8,9 @@ import { ConfigService } from '../../cloud/config-service';
 import { CorvaneService } from '../../cloud/corvane-service';
 import { SYSTEM_BROWSER } from '../../platform/browser';
 import { LoadingService } from '../../shared/loading';
-import { failureStatus } from '../../shared/request-error';
-import { RootPageHeaderComponent } from '../../shell/root-page-header/root-page-header';
-import { StatusAlerts } from '../../shell/status-alerts';
+import { failureStatus, isCancelled } from '../../shared/request-error';
+import { RootPageHeaderComponent } from '../../shared/root-page-header/root-page-header';
+import { StatusAlerts } from '../../shared/status-alerts';
 
 /** One web tool: texts already translated. */
 export interface InfoPageEntry {
@@ -84,6 +84,7 @@ export class InfoPage {
     try {
       key = (await this.loading.during(() => this.corvane.getLoginKey()))?.login_key;
     } catch (error) {
+      if (isCancelled(error)) return;
       await this.alerts.errorRequest(failureStatus(error));
       return;
     }

@@ -6,8 +6,9 @@ import { IonList } from '@ionic/angular/ion-list';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { CorvaneService } from '../../cloud/corvane-service';
 import { LoadingService } from '../../shared/loading';
-import { RootPageHeaderComponent } from '../../shell/root-page-header/root-page-header';
-import { StatusAlerts, failureStatus } from '../../shell/status-alerts';
+import { RootPageHeaderComponent } from '../../shared/root-page-header/root-page-header';
+import { failureStatus, isCancelled } from '../../shared/request-error';
+import { StatusAlerts } from '../../shared/status-alerts';
 
 /** The account's print history, newest first. */
 @Component({
@@ -48,6 +49,7 @@ export class PrintHistoryPage implements OnInit {
     try {
       await this.loading.during(async () => this.jobs.set((await this.corvane.getHistory(1))?.data ?? []));
     } catch (error) {
+      if (isCancelled(error)) return;
       await this.alerts.pageFailure(failureStatus(error), this.translate.instant('HISTORY.ERROR_LOAD') as string);
     }
   }

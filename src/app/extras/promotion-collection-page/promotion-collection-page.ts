@@ -6,8 +6,9 @@ import { IonList } from '@ionic/angular/ion-list';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { PromotionService } from '../../cloud/promotion-service';
 import { LoadingService } from '../../shared/loading';
-import { RootPageHeaderComponent } from '../../shell/root-page-header/root-page-header';
-import { StatusAlerts, failureStatus } from '../../shell/status-alerts';
+import { RootPageHeaderComponent } from '../../shared/root-page-header/root-page-header';
+import { failureStatus, isCancelled } from '../../shared/request-error';
+import { StatusAlerts } from '../../shared/status-alerts';
 import type { ShownPromotion } from '../promotion-modal/promotion-modal';
 
 /** The promotions and notices of the service. */
@@ -60,6 +61,7 @@ export class PromotionCollectionPage implements OnInit {
         this.list.set(this.promotions.promotionCollection() ?? []);
       });
     } catch (error) {
+      if (isCancelled(error)) return;
       await this.alerts.pageFailure(failureStatus(error), this.translate.instant('PROMOTIONS.ERROR') as string);
     }
   }

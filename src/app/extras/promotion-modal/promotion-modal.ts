@@ -13,7 +13,8 @@ import type { CloudId, CloudPromotion } from '../../cloud/cloud-records';
 import { PromotionService } from '../../cloud/promotion-service';
 import { SYSTEM_BROWSER } from '../../platform/browser';
 import { LoadingService } from '../../shared/loading';
-import { StatusAlerts, failureStatus } from '../../shell/status-alerts';
+import { failureStatus, isCancelled } from '../../shared/request-error';
+import { StatusAlerts } from '../../shared/status-alerts';
 
 /** The fields of a promotion this page shows. */
 export type ShownPromotion = Pick<CloudPromotion, 'title' | 'description' | 'image' | 'buttonText' | 'buttonUrl'>;
@@ -128,7 +129,7 @@ export class PromotionModal implements OnInit {
     try {
       await this.loading.during(async () => this.fetched.set(await this.promotions.info(id)));
     } catch (error) {
-      status = failureStatus(error);
+      if (!isCancelled(error)) status = failureStatus(error);
     }
     this.loadingPromotion.set(false);
     // 401 signs out to the login page, 500, 501 and 0 have their alert; the page's own text tells the rest.

@@ -5,8 +5,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { TranslatePipe } from '@ngx-translate/core';
 import { NavigationService } from '../../shared/navigation';
-import { RootPageHeaderComponent } from '../../shell/root-page-header/root-page-header';
-import { WelcomePage } from '../../shell/welcome-page/welcome-page';
+import { RootPageHeaderComponent } from '../../shared/root-page-header/root-page-header';
 
 /** The app's settings on this phone. */
 @Component({
@@ -29,6 +28,6 @@ export class SettingsPage {
 
   /** The welcome slides again; the user stays signed in. */
   watchTutorial(): void {
-    void this.navigation.setRoot(WelcomePage);
+    void this.navigation.setRoot('welcome');
   }
 }

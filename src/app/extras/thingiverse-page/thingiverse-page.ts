@@ -4,8 +4,9 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { ConfigService } from '../../cloud/config-service';
 import { CorvaneService } from '../../cloud/corvane-service';
 import { LoadingService } from '../../shared/loading';
-import { RootPageHeaderComponent } from '../../shell/root-page-header/root-page-header';
-import { StatusAlerts, failureStatus } from '../../shell/status-alerts';
+import { RootPageHeaderComponent } from '../../shared/root-page-header/root-page-header';
+import { failureStatus, isCancelled } from '../../shared/request-error';
+import { StatusAlerts } from '../../shared/status-alerts';
 
 /** Thingiverse designs, once the account has signed in to Thingiverse. */
 @Component({
@@ -42,6 +43,7 @@ export class ThingiversePage implements OnInit {
         this.signedIn.set(typeof data?.access_token === 'string' && data.access_token !== '');
       });
     } catch (error) {
+      if (isCancelled(error)) return;
       const failure = failureStatus(error);
       // The cloud answers 404 while the account has never linked Thingiverse.
       if (failure === 404) this.signedIn.set(false);

@@ -3,8 +3,6 @@ import { FileCounts, LibraryItem } from '../../shared/records/library-records';
 import { FakeSystemBrowser } from '../../platform/browser';
 import { entry, setUpLibrary, view, type LibraryKit } from '../../../testing/library-kit';
 import { FileManagerService } from '../file-manager-service';
-import { fileNotesPage, moveTreePage } from '../library-pages';
-import { dashboardPage } from '../shell-pages';
 import { FileManagerPage, ROWS_PER_CHUNK } from './file-manager-page';
 
 const settle = () => new Promise((done) => setTimeout(done, 0));
@@ -12,7 +10,7 @@ const settle = () => new Promise((done) => setTimeout(done, 0));
 async function open(kit: LibraryKit, params: Record<string, unknown> = {}) {
   const fixture = TestBed.createComponent(FileManagerPage);
   for (const [name, value] of Object.entries(params)) fixture.componentRef.setInput(name, value);
-  await kit.nav.setRoot(FileManagerPage, params);
+  await kit.nav.setRoot('library', params);
   fixture.detectChanges();
   await vi.waitFor(() => expect(fixture.componentInstance.filesLoading()).toBe(false));
   await fixture.whenStable();
@@ -124,12 +122,12 @@ describe('FileManagerPage', () => {
       ['without network, on a pushed page, goes back', 0, true, 'No Network Connection', 1],
     ])('a failed load %s', async (_case, status, pushed, title, pages) => {
       const kit = setUpLibrary();
-      if (pushed) await kit.nav.setRoot(FileManagerPage, {});
+      if (pushed) await kit.nav.setRoot('library', {});
       kit.cloud.fail('getFolderFiles', status);
       vi.spyOn(console, 'warn').mockImplementation(() => undefined);
       const fixture = TestBed.createComponent(FileManagerPage);
       fixture.componentRef.setInput('file', folderItem(5, new FileCounts(0, 0, 2)));
-      if (pushed) await kit.nav.push(FileManagerPage, {});
+      if (pushed) await kit.nav.push('library', {});
       fixture.detectChanges();
       await vi.waitFor(() => expect(kit.dialogs.created).toHaveLength(1));
       expect(kit.dialogs.last.title).toBe(title);
@@ -137,14 +135,14 @@ describe('FileManagerPage', () => {
       expect(kit.loadings.dismissed).toBe(kit.loadings.presented);
       kit.dialogs.tap('Ok');
       await vi.waitFor(() => expect(kit.nav.stack().length).toBe(pages));
-      expect(kit.nav.root).toBe(pushed ? FileManagerPage : dashboardPage);
+      expect(kit.nav.root).toBe(pushed ? 'library' : 'dashboard');
     });
 
     it('a refused session opens the login page with no alert and no overlay left', async () => {
       const kit = setUpLibrary();
       kit.cloud.fail('getFiles', 401);
       TestBed.createComponent(FileManagerPage).detectChanges();
-      await vi.waitFor(() => expect(kit.nav.root?.name).toMatch(/LoginPage$/));
+      await vi.waitFor(() => expect(kit.nav.root).toBe('login'));
       expect(kit.users.calls).toContain('removeUser');
       expect([kit.dialogs.created.length, kit.loadings.presented - kit.loadings.dismissed]).toEqual([0, 0]);
     });
@@ -197,9 +195,9 @@ describe('FileManagerPage', () => {
       const page = fixture.componentInstance;
       await page.goToRoot();
       expect(kit.nav.stack().map((p) => p.params['pushedRoot'])).toEqual([undefined, true]);
-      await kit.nav.setRoot(FileManagerPage, {});
-      await kit.nav.push(FileManagerPage, { file: folderItem(2, null) });
-      await kit.nav.push(FileManagerPage, { file: folderItem(3, null) });
+      await kit.nav.setRoot('library', {});
+      await kit.nav.push('library', { file: folderItem(2, null) });
+      await kit.nav.push('library', { file: folderItem(3, null) });
       await page.goToRoot();
       expect(kit.nav.stack()).toHaveLength(1);
     });
@@ -229,7 +227,7 @@ describe('FileManagerPage', () => {
       kit.sheets.choose('Add note');
       kit.sheets.choose('Move');
       await settle();
-      expect(kit.nav.modals.map((m) => m.component)).toEqual([fileNotesPage, moveTreePage]);
+      expect(kit.nav.modals.map((m) => m.name)).toEqual(['fileNotes', 'moveTree']);
       expect(kit.nav.modals[1].params).toMatchObject({ file: page.current(), moving: design });
     });
 

@@ -40,7 +40,7 @@ import {
 import { CorvaneService } from '../../cloud/corvane-service';
 import { SYSTEM_BROWSER } from '../../platform/browser';
 import { AlertsService, type TranslatedAlertOptions } from '../../shared/alerts';
-import { NavigationService, type PageParams, type PageRef, type StackedPage } from '../../shared/navigation';
+import { NavigationService, type StackedPage } from '../../shared/navigation';
 import { FileCounts, LibraryItem, type CloudId } from '../../shared/records/library-records';
 import { failureStatus, isCancelled } from '../../shared/request-error';
 import {
@@ -50,10 +50,8 @@ import {
   type LibraryDirection,
   type LibraryOrder,
 } from '../file-manager-service';
-import { fileNotesPage, moveTreePage, printFileInfoPage, printFilePage, searchedFilesPage } from '../library-pages';
 import { PageOverlay } from '../page-overlay';
 import { LibraryFailures } from '../library-failures';
-import { dashboardPage } from '../shell-pages';
 import { isWebAddress } from '../web-address';
 import { DownloadsFooterComponent } from '../downloads/downloads-footer';
 import { libraryDownloads } from '../downloads/library-downloads';
@@ -289,7 +287,7 @@ export class FileManagerPage implements OnInit {
   // Opening
 
   openFolder(folder: LibraryItem): Promise<boolean> {
-    return this.navigation.push(FileManagerPage, { file: folder });
+    return this.navigation.push('library', { file: folder });
   }
 
   /** Opens a folder by its id, with the folder item its own listing built. */
@@ -300,7 +298,7 @@ export class FileManagerPage implements OnInit {
     } catch (error) {
       return this.failed(error);
     }
-    await this.navigation.push(FileManagerPage, { file: folder });
+    await this.navigation.push('library', { file: folder });
   }
 
   /** Opens a folder (type "folder") or a design (any other type) by its id. */
@@ -322,7 +320,7 @@ export class FileManagerPage implements OnInit {
   async openDesign(design: LibraryItem): Promise<void> {
     const extra = design.designExtra;
     if (extra?.info) {
-      await this.open(printFilePage, { design });
+      await this.navigation.push('printFile', { design });
       return;
     }
     if (extra?.checked) {
@@ -362,16 +360,17 @@ export class FileManagerPage implements OnInit {
         return this.failed(error);
       }
     }
-    await this.open(printFileInfoPage, { printFile });
+    await this.navigation.push('printFileInfo', { printFile });
   }
 
   /** The search page over the shown container. */
   search(): Promise<void> {
-    return this.open(searchedFilesPage, { file: this.current() });
+    const file = this.current();
+    return file ? this.navigation.push('searchedFiles', { file }).then(() => undefined) : Promise.resolve();
   }
 
   goToDashboard(): Promise<boolean> {
-    return this.navigation.setRoot(dashboardPage);
+    return this.navigation.setRoot('dashboard');
   }
 
   /**
@@ -382,7 +381,7 @@ export class FileManagerPage implements OnInit {
     const stack = this.navigation.stack();
     const index = stack.slice(0, -1).findLastIndex(isLibraryRoot);
     if (index < 0) {
-      await this.navigation.push(FileManagerPage, { pushedRoot: true });
+      await this.navigation.push('library', { pushedRoot: true });
       return;
     }
     for (let i = stack.length - 1; i > index; i--) {
@@ -411,7 +410,7 @@ export class FileManagerPage implements OnInit {
   // Modals
 
   alertNotes(item: LibraryItem): Promise<unknown> {
-    return this.navigation.openModal(fileNotesPage, { file: item });
+    return this.navigation.openModal('fileNotes', { file: item });
   }
 
   moveDesign(design: LibraryItem): Promise<unknown> {
@@ -751,18 +750,10 @@ export class FileManagerPage implements OnInit {
     );
   }
 
-  private async open(page: PageRef | null, params: PageParams): Promise<void> {
-    if (!page) {
-      console.warn('That page is not available yet');
-      return;
-    }
-    await this.navigation.push(page, params);
-  }
-
   private picker(moving: LibraryItem, moveCallback: (item: LibraryItem, target: LibraryItem) => Promise<unknown>) {
     const file = this.selectedFile() ?? this.current();
     if (!file) return Promise.resolve();
-    return this.navigation.openModal(moveTreePage, { file, moving, moveCallback });
+    return this.navigation.openModal('moveTree', { file, moving, moveCallback });
   }
 
   /** An options menu: its entries, then "Cancel"; each entry closes the sheet and runs its action. */
@@ -860,7 +851,7 @@ export class FileManagerPage implements OnInit {
 
 /** A library page showing the root: opened without a container. */
 function isLibraryRoot(page: StackedPage): boolean {
-  return page.component === FileManagerPage && !page.params['file'];
+  return page.name === 'library' && !page.params['file'];
 }
 
 /** The notes entry of a menu: "Notes" for an item with notes, else "Add note". */

@@ -152,7 +152,7 @@ describe('MoveTreePage', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const fixture = open(kit, { file: root, callback: async () => undefined });
     await fixture.componentInstance.itemSelected(folder);
-    await vi.waitFor(() => expect(kit.nav.root?.name).toMatch(/LoginPage$/));
+    await vi.waitFor(() => expect(kit.nav.root).toBe('login'));
     expect(fixture.componentInstance.current()).toBe(root);
   });
 });

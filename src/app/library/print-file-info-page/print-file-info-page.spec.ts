@@ -156,6 +156,6 @@ describe('PrintFileInfoPage', () => {
     signedOut.tap(/Print/);
     await until(() => signedOut.kit.navigation.root !== undefined, 2000, 'the login page');
     expect(signedOut.kit.users.calls).toContain('removeUser');
-    expect(signedOut.kit.navigation.root?.name).toMatch(/LoginPage$/);
+    expect(signedOut.kit.navigation.root).toBe('login');
   });
 });

@@ -24,15 +24,11 @@ import { UserService } from '../../cloud/user-service';
 import { PrintFileService } from '../../printing/print-file-service';
 import { AlertsService } from '../../shared/alerts';
 import { LoadingService } from '../../shared/loading';
-import { lazyPage, NavigationService } from '../../shared/navigation';
+import { NavigationService } from '../../shared/navigation';
 import type { LibraryItem } from '../../shared/records/library-records';
 import { failureStatus, isCancelled } from '../../shared/request-error';
 import { TimeFormatPipe } from '../../shared/time-format-pipe';
 import { LibraryFailures } from '../library-failures';
-
-const printingInfoPage = lazyPage(() =>
-  import('../../printing/printing-info-page/printing-info-page').then((m) => m.PrintingInfoPage),
-);
 
 /** Numbers as the page writes them whatever the app's language: "1,234.5", halves upward, no trailing zeros. */
 const decimals = new Intl.NumberFormat('en-US', { maximumFractionDigits: 2 });
@@ -161,7 +157,7 @@ export class PrintFileInfoPage implements OnInit {
   }
 
   async openDevicesModal(printFile: LibraryItem, addToQueue = false): Promise<void> {
-    await this.navigation.openModal(printingInfoPage, {
+    await this.navigation.openModal('printingInfo', {
       design: this.design,
       printFile,
       devices: this.devices,

@@ -142,8 +142,8 @@ describe('SearchedFilesPage', () => {
     expect(kit.alerts.created).toEqual([]);
     expect(shown()).toEqual(['No results for your search.']);
     cloud.fail('searchFiles', 500);
-    await kit.navigation.push(SearchedFilesPage, {});
-    await kit.navigation.push(SearchedFilesPage, {});
+    await kit.navigation.push('searchedFiles', {});
+    await kit.navigation.push('searchedFiles', {});
     page.committed('z');
     await until(() => kit.alerts.created.length > 0, 2000, 'the alert');
     expect(lastAlert(kit).title).toBe('Internal Server Error');

@@ -35,7 +35,6 @@ import { DesignExtra, LibraryItem, SearchResult, type CloudLibraryEntry } from '
 import { failureStatus, isCancelled } from '../../shared/request-error';
 import { FileManagerService, pathEntries } from '../file-manager-service';
 import { LibraryFailures } from '../library-failures';
-import { fileNotesPage, moveTreePage, printFileInfoPage, printFilePage } from '../library-pages';
 import { QUALITIES } from '../print-file-info-page/print-file-info-page';
 
 /** The type filter: empty for all kinds. */
@@ -199,7 +198,7 @@ export class SearchedFilesPage implements OnInit {
   }
 
   async changeFolder(): Promise<void> {
-    await this.navigation.openModal(moveTreePage, {
+    await this.navigation.openModal('moveTree', {
       file: this.selectedFile() ?? this.file(),
       callback: (folder: LibraryItem) => this.changeSelectedFile(folder),
     });
@@ -213,9 +212,7 @@ export class SearchedFilesPage implements OnInit {
   }
 
   async openFolder(item: LibraryItem): Promise<void> {
-    await this.navigation.push((await import('../file-manager-page/file-manager-page')).FileManagerPage, {
-      file: item,
-    });
+    await this.navigation.push('library', { file: item });
   }
 
   /**
@@ -236,8 +233,8 @@ export class SearchedFilesPage implements OnInit {
         return;
       }
     }
-    if (item.designExtra?.info && printFilePage) {
-      await this.navigation.push(printFilePage, { design: item });
+    if (item.designExtra?.info) {
+      await this.navigation.push('printFile', { design: item });
       return;
     }
     console.warn('Incomplete data design', item.id, item.name);
@@ -249,12 +246,12 @@ export class SearchedFilesPage implements OnInit {
   }
 
   async openPrintfile(item: LibraryItem): Promise<void> {
-    if (printFileInfoPage) await this.navigation.push(printFileInfoPage, { printFile: item });
+    await this.navigation.push('printFileInfo', { printFile: item });
   }
 
   async alertNotes(item: LibraryItem, event?: Event): Promise<void> {
     event?.stopPropagation();
-    await this.navigation.openModal(fileNotesPage, { file: item });
+    await this.navigation.openModal('fileNotes', { file: item });
   }
 
   async scrollToTop(): Promise<void> {

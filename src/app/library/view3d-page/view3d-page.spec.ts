@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { Vector3 } from 'three';
 import { inject } from 'vitest';
-import { control, until } from '../../../testing/devserver-kit';
+import { control } from '../../../testing/devserver-kit';
+import { until } from '../../../testing/until';
 import { lastAlert, setUpShell, type ShellKit } from '../../../testing/shell-kit';
 import { CorvaneService } from '../../cloud/corvane-service';
 import type { ViewerRenderer } from './design-viewer';
@@ -158,7 +159,7 @@ describe('View3dPage', () => {
     await open(kit);
     await until(() => kit.navigation.root !== undefined, 2000, 'the login page');
     expect(kit.users.calls).toContain('removeUser');
-    expect(kit.navigation.root?.name).toMatch(/LoginPage$/);
+    expect(kit.navigation.root).toBe('login');
   });
 
   it('an address that is not a web address is not fetched', async () => {

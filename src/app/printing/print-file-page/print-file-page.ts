@@ -8,13 +8,9 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { FileCounts, type LibraryItem } from '../../shared/records/library-records';
-import { lazyPage, NavigationService } from '../../shared/navigation';
+import { NavigationService } from '../../shared/navigation';
 import { isCancelled } from '../../shared/request-error';
 import { FileManagerService } from '../../library/file-manager-service';
-
-const fileManagerPage = lazyPage(() =>
-  import('../../library/file-manager-page/file-manager-page').then((m) => m.FileManagerPage),
-);
 
 /**
  * The page on which a design is sliced, as far as the library needs it: the design's name, picture, size and the
@@ -51,7 +47,7 @@ export class PrintFilePage implements OnInit {
 
   /** Shows the design's print files in the library. */
   showPrintFiles(): Promise<boolean> {
-    return this.navigation.push(fileManagerPage, { file: this.design() });
+    return this.navigation.push('library', { file: this.design() });
   }
 
   private async countPrintFiles(): Promise<void> {

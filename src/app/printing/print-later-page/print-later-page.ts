@@ -9,7 +9,7 @@ import { CorvaneService } from '../../cloud/corvane-service';
 import { UserService } from '../../cloud/user-service';
 import { AlertsService } from '../../shared/alerts';
 import { LoadingService } from '../../shared/loading';
-import { RootPageHeaderComponent } from '../../shell/root-page-header/root-page-header';
+import { RootPageHeaderComponent } from '../../shared/root-page-header/root-page-header';
 
 /** The print files kept to print later, when the account's plan allows print queues. */
 @Component({

@@ -16,12 +16,10 @@ import { CorvaneService } from '../../cloud/corvane-service';
 import { CloudPrintSession } from '../../devices/cloud-print-session';
 import { AlertsService } from '../../shared/alerts';
 import { AppEvents } from '../../shared/app-events';
-import { lazyPage, NavigationService } from '../../shared/navigation';
+import { NavigationService } from '../../shared/navigation';
 import { pageScope } from '../../shared/page-scope';
 import type { LibraryItem } from '../../shared/records/library-records';
 import { failureStatus } from '../../shared/request-error';
-
-const printersPage = lazyPage(() => import('../../devices/printers-page/printers-page').then((m) => m.PrintersPage));
 
 /** The device a queue element is printed on; only its id is read. */
 export interface PrintingDevice {
@@ -102,7 +100,7 @@ export class PrintingInfoPage implements OnInit {
     }
     if (await this.send(printFile.id, device.id)) {
       await this.navigation.closeModal();
-      await this.navigation.setRoot(printersPage, { device, tab: 0 });
+      await this.navigation.setRoot('printers', { device, tab: 0 });
     }
   }
 

@@ -1,6 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { InfoPage } from '../../extras/info-page/info-page';
-import { PrintHistoryPage } from '../../extras/print-history-page/print-history-page';
 import { AppEvents } from '../../shared/app-events';
 import { setUpShell } from '../../../testing/shell-kit';
 import { DashboardPage } from './dashboard-page';
@@ -59,6 +57,17 @@ describe('DashboardPage', () => {
     },
   );
 
+  it('keeps the badge as it was when its refresh gets no count', async () => {
+    const { kit, fixture, page, badge } = await open(3);
+    // The promotions service answers no count when the cloud fails or sends nonsense.
+    kit.promotions.count = null;
+    page.ionViewDidEnter();
+    push('testPush', true);
+    await vi.waitFor(() => expect(kit.promotions.checks).toBe(1));
+    await fixture.whenStable();
+    expect(badge()).toBe('3');
+  });
+
   it('listens to pushes only while shown', async () => {
     const { kit, page } = await open(0);
     page.ionViewDidEnter();
@@ -81,9 +90,9 @@ describe('DashboardPage', () => {
     const tile = (label: string) =>
       [...element.querySelectorAll('.tile')].find((t) => t.textContent?.trim() === label) as HTMLElement;
     tile('Print History').click();
-    await vi.waitFor(() => expect(kit.navigation.root).toBe(PrintHistoryPage));
+    await vi.waitFor(() => expect(kit.navigation.root).toBe('printHistory'));
     tile('Printing profiles').click();
-    await vi.waitFor(() => expect(kit.navigation.root).toBe(InfoPage));
+    await vi.waitFor(() => expect(kit.navigation.root).toBe('info'));
     const params = kit.navigation.stack()[0].params as {
       title: string;
       icons: { name: string; url: string; needLog: boolean }[];

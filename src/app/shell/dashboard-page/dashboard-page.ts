@@ -6,18 +6,12 @@ import { PromotionService } from '../../cloud/promotion-service';
 import type { InfoPageEntry } from '../../extras/info-page/info-page';
 import type { PushMessage } from '../../platform/push-notifications';
 import { AppEvents, type AppEventSubscription } from '../../shared/app-events';
-import { NavigationService, resolvePage, type LazyPage, type PageParams } from '../../shared/navigation';
-import {
-  fileManagerPage,
-  infoPage,
-  printHistoryPage,
-  printLaterPage,
-  printersPage,
-  promotionCollectionPage,
-  thingiversePage,
-} from '../lazy-pages';
-import { MenuButtonComponent } from '../menu-button/menu-button';
-import { SIDE_MENU_ID } from '../side-menu-id';
+import { NavigationService } from '../../shared/navigation';
+import { MenuButtonComponent } from '../../shared/menu-button/menu-button';
+import { SIDE_MENU_ID } from '../../shared/side-menu-id';
+
+/** The pages the tiles open, none of which takes parameters. */
+type TilePage = 'library' | 'printers' | 'printLater' | 'printHistory' | 'thingiverse' | 'promotions';
 
 interface Tile {
   picture: string;
@@ -95,27 +89,27 @@ export class DashboardPage implements OnDestroy {
   }
 
   fileManager(): void {
-    this.openRoot(fileManagerPage);
+    this.openRoot('library');
   }
 
   printers(): void {
-    this.openRoot(printersPage);
+    this.openRoot('printers');
   }
 
   printLater(): void {
-    this.openRoot(printLaterPage);
+    this.openRoot('printLater');
   }
 
   printHistory(): void {
-    this.openRoot(printHistoryPage);
+    this.openRoot('printHistory');
   }
 
   thingiverse(): void {
-    this.openRoot(thingiversePage);
+    this.openRoot('thingiverse');
   }
 
   promotion(): void {
-    this.openRoot(promotionCollectionPage);
+    this.openRoot('promotions');
   }
 
   visor(): void {
@@ -138,11 +132,15 @@ export class DashboardPage implements OnDestroy {
     const data = push.additionalData;
     if (data?.foreground !== true) return;
     if (data.type !== 'testPush' && data.type !== 'pushMessage') return;
+    let count: number | null;
     try {
-      this.newNotifications.set(await this.promotions.checkNewNotifications());
+      count = await this.promotions.checkNewNotifications();
     } catch (error) {
       console.warn('The count of new promotions could not be refreshed', error);
+      return;
     }
+    // No count (the cloud did not give one): the badge keeps the count it shows.
+    if (count !== null) this.newNotifications.set(count);
   }
 
   /** The web-tools page, with its texts in the language chosen now. */
@@ -155,13 +153,13 @@ export class DashboardPage implements OnDestroy {
       needLog: true,
       description: t(`${name}_DESCRIPTION`),
     }));
-    this.openRoot(infoPage, { title: t(title), pageInfo: t(pageInfo), icons });
+    this.navigation
+      .setRoot('info', { title: t(title), pageInfo: t(pageInfo), icons })
+      .catch((error: unknown) => console.warn('The page could not be opened', error));
   }
 
   /** The tile's page becomes the root once its code is there (fetched at the first tap). */
-  private openRoot(page: LazyPage, params?: PageParams): void {
-    resolvePage(page)
-      .then((component) => this.navigation.setRoot(component, params))
-      .catch((error: unknown) => console.warn('The page could not be opened', error));
+  private openRoot(page: TilePage): void {
+    this.navigation.setRoot(page).catch((error: unknown) => console.warn('The page could not be opened', error));
   }
 }

@@ -2,8 +2,6 @@ import { TestBed } from '@angular/core/testing';
 import { RequestTimedOut } from '../../cloud/cloud-session';
 import { AppEvents } from '../../shared/app-events';
 import { RequestCancelled } from '../../shared/request-error';
-import { DashboardPage } from '../dashboard-page/dashboard-page';
-import { SlidePage } from '../slide-page/slide-page';
 import { lastAlert, setUpShell, userData } from '../../../testing/shell-kit';
 import { LoginPage } from './login-page';
 
@@ -53,8 +51,8 @@ describe('LoginPage', () => {
   });
 
   it.each([
-    [true, SlidePage],
-    [false, DashboardPage],
+    [true, 'slides'],
+    [false, 'dashboard'],
   ])('signs in and opens the first-run slides when they are due (%s)', async (slide, next) => {
     const { kit, page } = await open();
     kit.users.loginUser = userData({ slide });
@@ -93,7 +91,7 @@ describe('LoginPage', () => {
     });
     await page.createAccount();
     expect(kit.users.calls).toEqual(['createAccount Ana ana@example.com en false', 'login ana@example.com secret']);
-    expect(kit.navigation.root).toBe(SlidePage);
+    expect(kit.navigation.root).toBe('slides');
     await vi.waitFor(() => expect(kit.inAppBrowser.opened).toHaveLength(1));
     expect(kit.inAppBrowser.opened[0].url).toBe(
       'http://127.0.0.1:9/cloud/account/loginKey/one-time?redirect=account/onboarding?mobile=true',

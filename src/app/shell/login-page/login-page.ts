@@ -20,11 +20,10 @@ import { AlertsService } from '../../shared/alerts';
 import { AppEvents } from '../../shared/app-events';
 import { EmailValidator } from '../../shared/email-validator';
 import { NavigationService } from '../../shared/navigation';
-import { DashboardPage } from '../dashboard-page/dashboard-page';
-import { SIDE_MENU_ID } from '../side-menu-id';
-import { SlidePage } from '../slide-page/slide-page';
+import { SIDE_MENU_ID } from '../../shared/side-menu-id';
 import { isCancelled } from '../../shared/request-error';
-import { StatusAlerts, failureStatus } from '../status-alerts';
+import { failureStatus } from '../../shared/request-error';
+import { StatusAlerts } from '../../shared/status-alerts';
 
 /** Names of the inputs whose changes are tracked, by their control names. */
 type TrackedInput = 'email' | 'password' | 'name2' | 'email2' | 'password2';
@@ -118,7 +117,7 @@ export class LoginPage implements OnInit {
       }
       await this.promotions.checkNewNotifications();
       await overlay.dismiss();
-      await this.navigation.setRoot(this.users.getUser()?.slide ? SlidePage : DashboardPage);
+      await this.navigation.setRoot(this.users.getUser()?.slide ? 'slides' : 'dashboard');
     });
   }
 
@@ -146,7 +145,7 @@ export class LoginPage implements OnInit {
       }
       await overlay.dismiss();
       this.setStatusBar('light');
-      await this.navigation.setRoot(SlidePage);
+      await this.navigation.setRoot('slides');
       if (key) await this.openOnboarding(key);
     });
   }

@@ -34,6 +34,14 @@ describe('ErrorNetworkPage', () => {
       ['Retry', 'CLOSE', 'Logout'],
     ],
     [
+      504,
+      'maintenance.svg',
+      'SERVER UNAVAILABLE',
+      'There was a problem with our servers',
+      '504',
+      ['Retry', 'CLOSE', 'Logout'],
+    ],
+    [
       404,
       'maintenance.svg',
       'REQUEST ERROR',

@@ -10,7 +10,7 @@ import { APP_LIFECYCLE } from '../../platform/app-lifecycle';
 import { PLATFORM_FACTS } from '../../platform/platform-facts';
 import { SPLASH_SCREEN } from '../../platform/screen';
 import { APP_RELOAD } from '../app-reload';
-import { SIDE_MENU_ID } from '../side-menu-id';
+import { SIDE_MENU_ID } from '../../shared/side-menu-id';
 
 interface ErrorLook {
   picture: string;
@@ -24,8 +24,10 @@ function lookOf(status: number): ErrorLook {
   switch (status) {
     case 0:
       return { picture: 'assets/img/no-network.svg', title: 'ERRORNETWORK.NONETWORK', text: 'ERRORNETWORK.NETWORK' };
+    // 504: a cloud that took the request and did not answer in time (the start-up's own limit, or a gateway's).
     case 500:
     case 501:
+    case 504:
       return { picture: MAINTENANCE, title: 'ERRORNETWORK.SERVERTITLE', text: 'ERRORNETWORK.SERVERERROR' };
     case 503:
       return { picture: MAINTENANCE, title: 'ERRORNETWORK.MAINTENANCETITLE', text: 'ERRORNETWORK.SERVERMAINTENANCE' };

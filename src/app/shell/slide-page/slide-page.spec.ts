@@ -1,5 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { DashboardPage } from '../dashboard-page/dashboard-page';
 import { SlidesComponent } from '../slides/slides';
 import { lastAlert, setUpShell, userData } from '../../../testing/shell-kit';
 import { SlidePage } from './slide-page';
@@ -36,7 +35,7 @@ describe('SlidePage', () => {
     await page.getIntoTheApp();
     expect(kit.users.saved.at(-1)).toMatchObject({ slide: false, notifications: true, printNotification: true });
     expect(kit.users.calls).toContain('ensureDevice');
-    expect(kit.navigation.root).toBe(DashboardPage);
+    expect(kit.navigation.root).toBe('dashboard');
   });
 
   it('on a phone where push was refused before, shows the disabled alert and changes nothing', async () => {

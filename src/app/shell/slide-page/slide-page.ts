@@ -17,8 +17,7 @@ import { UserService } from '../../cloud/user-service';
 import { PLATFORM_FACTS } from '../../platform/platform-facts';
 import { AlertsService } from '../../shared/alerts';
 import { NavigationService } from '../../shared/navigation';
-import { DashboardPage } from '../dashboard-page/dashboard-page';
-import { SIDE_MENU_ID } from '../side-menu-id';
+import { SIDE_MENU_ID } from '../../shared/side-menu-id';
 import { SlidesComponent } from '../slides/slides';
 
 /** The first-run slides of an account on this phone: a greeting, the push opt-in, and the way into the app. */
@@ -115,7 +114,7 @@ export class SlidePage implements OnDestroy {
     if (!this.config.isDevice) {
       this.users.ensureDevice().catch((error: unknown) => console.warn('This phone could not be registered', error));
     }
-    await this.navigation.setRoot(DashboardPage);
+    await this.navigation.setRoot('dashboard');
   }
 
   private startPush(): void {

@@ -1,5 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { LoginPage } from '../login-page/login-page';
 import { setUpShell } from '../../../testing/shell-kit';
 import { WelcomePage } from './welcome-page';
 
@@ -21,7 +20,7 @@ describe('WelcomePage', () => {
       (b) => b.textContent?.trim() === text,
     ) as HTMLElement;
     button.click();
-    await vi.waitFor(() => expect(kit.navigation.root).toBe(LoginPage));
+    await vi.waitFor(() => expect(kit.navigation.root).toBe('login'));
     expect(kit.users.calls).toContain('setWelcomShown');
     expect(kit.menu.enabled).toBe(false);
   });

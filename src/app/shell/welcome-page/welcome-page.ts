@@ -3,22 +3,18 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { arrowForward } from 'ionicons/icons';
 import { UserService } from '../../cloud/user-service';
 import { NavigationService } from '../../shared/navigation';
-import { loginPage } from '../lazy-pages';
 import { SlidesComponent } from '../slides/slides';
-import { SIDE_MENU_ID } from '../side-menu-id';
+import { SIDE_MENU_ID } from '../../shared/side-menu-id';
 
 /** The four introduction slides shown before the first sign-in, and again as the tutorial from the settings. */
 @Component({
   selector: 'app-welcome-page',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButton, IonIcon, TranslatePipe, SlidesComponent],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButton, TranslatePipe, SlidesComponent],
   templateUrl: './welcome-page.html',
   styleUrl: './welcome-page.scss',
   host: { class: 'welcome-page' },
@@ -28,7 +24,6 @@ export class WelcomePage {
   private readonly navigation = inject(NavigationService);
 
   constructor() {
-    addIcons({ arrowForward });
     void inject(MenuController).enable(false, SIDE_MENU_ID);
   }
 
@@ -36,9 +31,8 @@ export class WelcomePage {
   getIntoTheApp(): void {
     // The login page opens even when the flag cannot be stored; the welcome then comes again at the next start.
     void this.users.setWelcomShown();
-    loginPage
-      .load()
-      .then((page) => this.navigation.setRoot(page))
+    this.navigation
+      .setRoot('login')
       .catch((error: unknown) => console.warn('The login page could not be opened', error));
   }
 }

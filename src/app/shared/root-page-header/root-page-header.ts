@@ -1,6 +1,6 @@
 import { Component, inject, input } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
-import { NavigationService } from '../../shared/navigation';
+import { NavigationService } from '../navigation';
 import { MenuButtonComponent } from '../menu-button/menu-button';
 
 /**
@@ -36,8 +36,6 @@ export class RootPageHeaderComponent {
   private readonly navigation = inject(NavigationService);
 
   async goToDashboard(): Promise<void> {
-    // Loaded when needed: the dashboard opens the pages that carry this header.
-    const { DashboardPage } = await import('../dashboard-page/dashboard-page');
-    await this.navigation.setRoot(DashboardPage);
+    await this.navigation.setRoot('dashboard');
   }
 }

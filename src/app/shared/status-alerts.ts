@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { UserService } from '../cloud/user-service';
-import { AlertsService } from '../shared/alerts';
-import { NavigationService } from '../shared/navigation';
+import { AlertsService } from './alerts';
+import { NavigationService } from './navigation';
 
 /** Title and text keys of the statuses that have texts of their own. */
 const STATUS_KEYS: Readonly<Record<number, readonly [string, string]>> = {
@@ -42,9 +42,7 @@ export class StatusAlerts {
   async pageFailure(status: number, pageText?: string): Promise<void> {
     if (status === 401) {
       await this.users.removeUser();
-      // Loaded when needed: the login page leads to the pages that report their failures here.
-      const { LoginPage } = await import('./login-page/login-page');
-      await this.navigation.setRoot(LoginPage);
+      await this.navigation.setRoot('login');
       return;
     }
     if (status === 0 || status === 500 || status === 501) {
@@ -58,5 +56,3 @@ export class StatusAlerts {
     if (pageText) await this.alerts.show({ text: pageText, buttons: [this.translate.instant('ERROR.OK') as string] });
   }
 }
-
-export { failureStatus } from '../shared/request-error';

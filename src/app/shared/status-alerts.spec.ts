@@ -1,5 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { LoginPage } from './login-page/login-page';
 import { StatusAlerts } from './status-alerts';
 import { lastAlert, setUpShell, userData } from '../../testing/shell-kit';
 
@@ -24,7 +23,7 @@ describe('StatusAlerts', () => {
     kit.users.user.set(userData());
     await TestBed.inject(StatusAlerts).pageFailure(401, 'Could not load');
     expect(kit.users.calls).toContain('removeUser');
-    expect(kit.navigation.root).toBe(LoginPage);
+    expect(kit.navigation.root).toBe('login');
     expect(kit.alerts.created).toHaveLength(0);
   });
 });

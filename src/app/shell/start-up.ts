@@ -1,0 +1,252 @@
+import { Injectable, inject, signal } from '@angular/core';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { CorvaneService } from '../cloud/corvane-service';
+import { LanguageService } from '../cloud/language-service';
+import { NotificationService } from '../cloud/notification-service';
+import { PromotionService } from '../cloud/promotion-service';
+import { UserService } from '../cloud/user-service';
+import { APP_LIFECYCLE } from '../platform/app-lifecycle';
+import { NETWORK_STATUS } from '../platform/network-status';
+import { PLATFORM_FACTS } from '../platform/platform-facts';
+import { SECURE_STORAGE } from '../platform/secure-storage';
+import { SPLASH_SCREEN, STATUS_BAR } from '../platform/screen';
+import { DeviceService } from '../printing/device-service';
+import { AlertsService } from '../shared/alerts';
+import { NavigationService } from '../shared/navigation';
+import type { PageName } from '../shared/pages';
+import { isTimedOut, RequestTimedOut } from '../cloud/cloud-session';
+import { failureStatus } from '../shared/request-error';
+import { SIDE_MENU_ID } from '../shared/side-menu-id';
+import { BackButton } from './back-button';
+import { OfflineToast } from './offline-toast';
+import { quietly } from './quietly';
+import { ShellState } from './shell-state';
+
+/** Time between the end of the set-up and hiding the splash screen, in ms. */
+const SPLASH_DELAY_MS = 100;
+/**
+ * How long the start-up waits for each cloud answer, in ms. Cloud requests have no time-out of their own; a network
+ * that takes requests and never answers must not keep the app behind its splash screen.
+ */
+export const START_ANSWER_LIMIT_MS = 30000;
+/**
+ * The status the network-error page shows for a cloud that took the request and did not answer in time: the
+ * gateway time-out's, shown with the form of a server that does not answer, not the one of a phone without network.
+ */
+export const NO_ANSWER_IN_TIME = 504;
+/** A key the secure storage never holds: reading it only readies the storage. */
+const WARM_UP_KEY = 'warm-up';
+
+/**
+ * The app's start: picks the first page from what is stored and what the cloud says of the account, then sets the
+ * app up once (network watch, this phone's facts, back button, push, splash screen). Also answers "logOut" with the
+ * login page, wherever the user was.
+ */
+@Injectable({ providedIn: 'root' })
+export class StartUp {
+  private readonly facts = inject(PLATFORM_FACTS);
+  private readonly corvane = inject(CorvaneService);
+  private readonly users = inject(UserService);
+  private readonly languages = inject(LanguageService);
+  private readonly devices = inject(DeviceService);
+  private readonly notifications = inject(NotificationService);
+  private readonly promotions = inject(PromotionService);
+  private readonly navigation = inject(NavigationService);
+  private readonly shell = inject(ShellState);
+  private readonly backButton = inject(BackButton);
+  private readonly offlineToast = inject(OfflineToast);
+  private readonly alerts = inject(AlertsService);
+  private readonly menu = inject(MenuController);
+  private readonly lifecycle = inject(APP_LIFECYCLE);
+  private readonly network = inject(NETWORK_STATUS);
+  private readonly statusBar = inject(STATUS_BAR);
+  private readonly splash = inject(SPLASH_SCREEN);
+  private readonly secureStorage = inject(SECURE_STORAGE);
+  private appInitialized = false;
+  /** The root page being opened, until it shows. */
+  private opening: { page: PageName; shown: Promise<boolean> } | null = null;
+
+  /** True once the first page has been asked for (or the start-up gave up): the menu may be drawn from then on. */
+  readonly pageShown = signal(false);
+
+  /** Starts the app; resolves once the first page has been chosen and the app set up (or left on the error page). */
+  run(): Promise<void> {
+    // Outside a phone the secure storage fetches its code at its first call (in two steps). Readying it now lets
+    // that overlap with the read of the welcome flag, so the stored session is there as soon as the start-up asks.
+    this.secureStorage.get(WARM_UP_KEY).catch(() => null);
+    // Every start chooses a language from the configuration that ships with the app: reading it now overlaps the
+    // read with the storage reads, and the choice later finds it there (a failed read is tried again by the choice).
+    this.languages.readLanguageConfig().catch(() => null);
+    return this.firstPage().catch((error: unknown) => {
+      console.warn('The start-up failed', error);
+      this.pageShown.set(true);
+      // Nothing else would take the splash screen away, and the app would look frozen.
+      quietly(this.splash.hide(), 'The splash screen cannot be hidden');
+    });
+  }
+
+  private async firstPage(): Promise<void> {
+    const [welcomeShown] = await Promise.all([this.users.isWelcomeShown(), this.facts.ready()]);
+    void this.statusBar
+      .setStyle('light')
+      .catch((error: unknown) => console.warn('The status bar cannot be set', error));
+    if (!welcomeShown) {
+      this.navigation.preload('welcome');
+      await this.selectAppLanguage();
+      this.setRootPage('welcome');
+      await this.initializeApp();
+      return;
+    }
+    const userLoaded = this.users.initializeUser();
+    this.devices.initialize();
+    this.users.initializeStoredUsers();
+    await Promise.all([userLoaded, this.corvane.initializeToken()]);
+    if (!this.users.getUser() || !this.corvane.refreshToken) {
+      this.navigation.preload('login');
+      await this.selectAppLanguage();
+      this.setRootPage('login');
+      await this.initializeApp();
+      return;
+    }
+    // The slides come first as long as the stored account says so; the account fetch below usually agrees.
+    this.navigation.preload(this.users.getUser()?.slide ? 'slides' : 'dashboard');
+    // Whatever page comes next shows in the chosen language, the network-error page as much as the dashboard.
+    const [, account] = await Promise.allSettled([
+      this.selectAppLanguage(),
+      answerWithin(this.users.checkAuth(), () =>
+        Promise.reject(new RequestTimedOut('The cloud did not answer the account in time')),
+      ),
+    ]);
+    if (account.status === 'rejected') {
+      // A cloud that took the request and did not answer in time is not a phone without network.
+      await this.accountRefused(isTimedOut(account.reason) ? NO_ANSWER_IN_TIME : failureStatus(account.reason));
+      return;
+    }
+    await answerWithin(this.promotions.checkNewNotifications(), () => null);
+    const user = this.users.getUser();
+    if (user?.slide) {
+      this.setRootPage('slides');
+    } else {
+      this.setRootPage('dashboard');
+      if (user?.applicationDevice) {
+        await answerWithin(this.users.updateDeviceState(), () => undefined).catch((failure: unknown) => {
+          console.warn('The push registration could not be checked', failure);
+        });
+      }
+    }
+    await this.initializeApp();
+  }
+
+  /** The cloud did not give the account at start-up: a refused session signs out, anything else stops here. */
+  private async accountRefused(status: number): Promise<void> {
+    if (status === 400 || status === 401) {
+      this.navigation.preload('login');
+      await Promise.all([this.corvane.clearToken(), this.users.removeUser()]);
+      // The cloud client's "logOut" for the refusal has usually opened it already; a second one would flicker.
+      if (!this.loginShown()) this.setRootPage('login');
+      await this.initializeApp();
+      return;
+    }
+    this.users.networkError = status;
+    this.setRootPage('networkError');
+  }
+
+  /** Chooses the interface language and switches to it; completes once its texts are shown. */
+  async selectAppLanguage(): Promise<void> {
+    await this.languages.applyBestLanguage();
+  }
+
+  /** The set-up that follows the first page, run once in the app's life. */
+  private async initializeApp(): Promise<void> {
+    if (this.appInitialized) return;
+    this.appInitialized = true;
+    await this.checkNetwork();
+    void this.users.initializeUserDevice();
+    this.backButton.install();
+    if (this.notifications.notificationAsked) this.setUpPush();
+    if (this.facts.isPhone) {
+      setTimeout(() => {
+        this.splash.hide().catch((error: unknown) => console.warn('The splash screen cannot be hidden', error));
+      }, SPLASH_DELAY_MS);
+    }
+  }
+
+  private setUpPush(): void {
+    this.notifications.checkDevicePermision().then(
+      () => {
+        if (this.users.getUser()?.notifications) {
+          this.notifications.init().catch((error: unknown) => console.warn('Push could not be started', error));
+        }
+      },
+      () => {
+        if (this.users.getUser()?.applicationDevice) {
+          this.notifications
+            .trackInitProcess(this.users.deleteDevice())
+            .catch((failure: unknown) => console.warn('The push registration could not be removed', failure));
+        }
+      },
+    );
+  }
+
+  /** On a phone: no connection at all ends on the network-error page; otherwise offline times show a toast. */
+  private async checkNetwork(): Promise<void> {
+    if (!this.facts.isPhone) return;
+    let connectionType: string;
+    try {
+      connectionType = (await this.network.status()).connectionType;
+    } catch (error) {
+      console.warn('The connection could not be told', error);
+      return;
+    }
+    if (connectionType === 'none') {
+      this.users.networkError = 0;
+      this.setRootPage('networkError');
+      return;
+    }
+    this.lifecycle.on('offline', () => void this.offlineToast.show());
+    this.lifecycle.on('online', () => void this.offlineToast.hide());
+  }
+
+  private setRootPage(page: PageName): void {
+    this.shell.rootPage.set(page);
+    const shown = this.navigation.setRoot(page).finally(() => {
+      if (this.opening?.shown === shown) this.opening = null;
+      this.firstPageShown();
+    });
+    this.opening = { page, shown };
+    quietly(shown, 'The page could not be opened');
+  }
+
+  /** The login page is the root, or on its way there. */
+  private loginShown(): boolean {
+    if (this.opening) return this.opening.page === 'login';
+    const stack = this.navigation.stack();
+    return stack.length === 1 && stack[0].name === 'login';
+  }
+
+  private firstPageShown(): void {
+    if (this.pageShown()) return;
+    this.pageShown.set(true);
+    // The code of the alerts and of the offline toast stays out of the first screen's way, and is fetched now,
+    // while there is a network: the offline toast and many alerts are shown when it is gone.
+    this.alerts.prepare();
+    this.offlineToast.prepare();
+  }
+
+  /** "logOut": the login page, wherever the user was. */
+  async setLogin(): Promise<void> {
+    this.navigation.preload('login');
+    if (await this.menu.isOpen(SIDE_MENU_ID)) await this.menu.close(SIDE_MENU_ID);
+    // A session refused at start-up opens the login page by itself too: a second opening would show two.
+    if (!this.loginShown()) this.setRootPage('login');
+    // Signing out of the network-error page after a failed start leaves the app as set up as any other start.
+    await this.initializeApp();
+  }
+}
+
+/** What `work` gives, or, when it has not settled within `START_ANSWER_LIMIT_MS`, what `late` gives. */
+function answerWithin<T>(work: Promise<T>, late: () => T | Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const deadline = new Promise<T>((resolve) => (timer = setTimeout(() => resolve(late()), START_ANSWER_LIMIT_MS)));
+  return Promise.race([work, deadline]).finally(() => clearTimeout(timer));
+}
