@@ -46,7 +46,7 @@ async function openViewer(page: Page): Promise<void> {
 }
 
 async function leaveViewer(page: Page): Promise<void> {
-  await page.locator('app-view3d-page ion-back-button').filter({ visible: true }).click();
+  await page.locator('app-view3d-page .back-button').filter({ visible: true }).click();
   await page.locator('app-view3d-page').waitFor({ state: 'detached', timeout: TIMEOUT_MS });
 }
 

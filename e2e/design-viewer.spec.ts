@@ -78,7 +78,7 @@ test('a design shows as a turning model centred in the view; leaving ends the dr
   const corner = await colourAt(page, canvas, 0.02, 0.02);
   expect(corner[0]! - corner[1]!).toBeLessThan(20);
 
-  await visible(page, 'button', 'back').click();
+  await visible(page, 'button', 'Back').click();
   await expect(visible(page, 'button', 'Design Library')).toBeVisible();
   await expect(canvas).toHaveCount(0);
   const draws = await page.evaluate(() => window.viewerProbe!.draws);
