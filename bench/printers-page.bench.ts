@@ -234,9 +234,66 @@ interface Run {
   firstRows: number;
   tapToFirstRows: number;
   tapToAllRows: number;
+  /** Where the time from the tap to the first rows went, ms, by step. */
+  steps: Record<string, number>;
   /** The page's first section change, then the later ones. */
   changes: Change[];
   backgroundBusyShare: number;
+  temperatures: TemperatureReadings;
+}
+
+interface TemperatureReadings {
+  /** Router "temp_update" messages that reached the app in the window. */
+  readings: number;
+  /** Device rows with any change of their elements, attributes or texts in the window. */
+  rowsChanged: number;
+}
+
+/**
+ * Three seconds of the router's temperature readings (every subscribed printer sends one a second) with nothing else
+ * changing: how many device rows change meanwhile. No row shows a temperature, so none should.
+ */
+async function temperatureReadings(page: Page): Promise<TemperatureReadings> {
+  return (await page.evaluate(`new Promise((resolve) => {
+    const rows = new Set();
+    const start = window.__bench.temps;
+    const observer = new MutationObserver((records) => {
+      for (const record of records) {
+        const node = record.target.nodeType === 1 ? record.target : record.target.parentElement;
+        const row = node && node.closest('.device-row');
+        if (row) rows.add(row);
+      }
+    });
+    observer.observe(document.querySelector('app-printers-page'), {
+      subtree: true, childList: true, attributes: true, characterData: true,
+    });
+    setTimeout(() => {
+      observer.disconnect();
+      resolve({ readings: window.__bench.temps - start, rowsChanged: rows.size });
+    }, 3000);
+  })`)) as TemperatureReadings;
+}
+
+/** The steps from the tap to the first rows shown, in order, each from the mark before it. */
+const TAP_STEPS: readonly [name: string, mark: string][] = [
+  ['page in the document (transition, page code)', 'page'],
+  ['router connection open', 'router-open'],
+  ['authenticated', 'router-auth'],
+  ['device list', 'router-boxes'],
+  ['first rows in the document (first states, placement)', 'sections'],
+  ['first rows shown', 'sections-hydrated'],
+];
+
+function tapSteps(marks: Record<string, number>): Record<string, number> {
+  const steps: Record<string, number> = {};
+  let before = marks['tap'];
+  for (const [name, mark] of TAP_STEPS) {
+    const at = marks[mark];
+    if (at === undefined) continue;
+    steps[name] = at - before;
+    before = at;
+  }
+  return steps;
 }
 
 /** Device `n` of the extra ones, "bench-printer-NNN". */
@@ -291,6 +348,7 @@ async function oneRun(bench: BenchContext, instrument: string): Promise<Run> {
     const allMarks = (await page.evaluate('window.__bench.marks')) as Record<string, number>;
     // Let the rest of the first listing settle (the last placements, the device fetches).
     await page.waitForTimeout(3000);
+    const temperatures = await temperatureReadings(page);
 
     const changes: Change[] = [];
     let backgroundBusyShare = NaN;
@@ -311,9 +369,11 @@ async function oneRun(bench: BenchContext, instrument: string): Promise<Run> {
       firstRender: mainThreadWindow(first.events, 'sections', 'sections-hydrated'),
       firstRows,
       tapToFirstRows: marks['sections-hydrated'] - marks['tap'],
+      steps: tapSteps(marks),
       tapToAllRows: allMarks['all-hydrated'] - allMarks['tap'],
       changes,
       backgroundBusyShare,
+      temperatures,
     };
   } finally {
     await context.close();
@@ -470,7 +530,11 @@ export const benchmark: Benchmark = {
           `${run.tapToFirstRows.toFixed(0)} ms, to all ${DEVICES} rows ${run.tapToAllRows.toFixed(0)} ms; ` +
           `section changes: first ${shown(run.changes[0])}; later ${run.changes.slice(1).map(shown).join('; ')}; ` +
           `main thread busy with ${DEVICES} devices, nothing changing section: ` +
-          `${(run.backgroundBusyShare * 100).toFixed(0)} %`,
+          `${(run.backgroundBusyShare * 100).toFixed(0)} %; ${run.temperatures.readings} temperature readings ` +
+          `changed ${run.temperatures.rowsChanged} rows; tap to first rows by step: ` +
+          Object.entries(run.steps)
+            .map(([name, ms]) => `${name} ${ms.toFixed(0)} ms`)
+            .join(', '),
       );
     }
     const alone = await browserAlone(bench);
@@ -524,6 +588,13 @@ export const benchmark: Benchmark = {
         target: 'reference',
         met: true,
       },
+      ...TAP_STEPS.map(([name]) => ({
+        name: `tap on Printers to the first rows, step: ${name} (${suffix})`,
+        value: median(runs.map((r) => r.steps[name] ?? NaN)),
+        unit: 'ms',
+        target: 'reference',
+        met: true,
+      })),
       {
         name: `tap on Printers to all ${DEVICES} rows shown (${suffix})`,
         value: median(runs.map((r) => r.tapToAllRows)),
@@ -586,6 +657,13 @@ export const benchmark: Benchmark = {
         unit: '%',
         target: 'reference',
         met: true,
+      },
+      {
+        name: `device rows changed by 3 s of temperature readings, nothing else changing (${suffix})`,
+        value: Math.max(...runs.map((r) => r.temperatures.rowsChanged)),
+        unit: 'rows',
+        target: '0',
+        met: runs.every((r) => r.temperatures.rowsChanged === 0 && r.temperatures.readings > 0),
       },
       {
         name: `JS heap growth after GC over ${CYCLES} openings of the printers page`,

@@ -9,8 +9,13 @@
 //   NAME-message        the router's "status_update" of the watched device reached the app's socket
 //   NAME-dom            the watched device's row is in the watched section
 //   NAME-hydrated       ... and hydrated
+//   page                the printers page is in the document
+//   router-open         the first message of a router connection reached the app (Socket.IO's open packet)
+//   router-auth         the router's "auth_resp" reached the app
+//   router-boxes        the router's "boxes_resp" (the device list) reached the app
+// It also counts the router's "temp_update" messages that reach the app (`window.__bench.temps`).
 (() => {
-  const bench = { marks: {}, firstRows: 0, total: Infinity, watch: null };
+  const bench = { marks: {}, firstRows: 0, total: Infinity, watch: null, temps: 0 };
   window.__bench = bench;
   const mark = (name) => {
     if (bench.marks[name] !== undefined) return;
@@ -37,6 +42,7 @@
     const current = document.querySelector('app-printers-page');
     if (current !== page) {
       page = current;
+      if (current) mark('page');
       rows = current ? current.getElementsByClassName('device-row') : null;
     }
     if (!rows || rows.length === 0) return;
@@ -77,6 +83,14 @@
     set(listener) {
       if (typeof listener !== 'function') return handler.set.call(this, listener);
       handler.set.call(this, function (event) {
+        if (typeof event.data === 'string') {
+          if (event.data.includes('"temp_update"')) bench.temps++;
+          if (bench.marks.tap !== undefined) {
+            mark('router-open');
+            if (event.data.includes('"auth_resp"')) mark('router-auth');
+            if (event.data.includes('"boxes_resp"')) mark('router-boxes');
+          }
+        }
         const watch = bench.watch;
         if (
           watch &&

@@ -1,6 +1,6 @@
 import type { APIRequestContext, Locator } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { openPrinter, printerRequests, routerCommands } from './control-session';
+import { openPrinter, openStreams, printerLog, printerRequests, routerCommands } from './control-session';
 
 // The monitor tab of the control page: the print controls, the bed, photos and live video, on the devserver's
 // printers. "Workshop Pellix" is found locally and through the router (its commands go to the local server),
@@ -188,4 +188,122 @@ test('a camera error of the device ends the video with its alert', async ({ page
   await control('devices/pellix-office/emit', { type: 'cameraError', data: {} });
   await expect(page.getByRole('alertdialog')).toContainText('Error enconding video');
   await expect(video).toHaveCount(0);
+});
+
+test('takes a local photo, re-encoded to 640x480, when the printer has no router connection', async ({
+  page,
+  request,
+  baseURL,
+  control,
+}) => {
+  await control('devices/pellix-workshop/router', { connected: false });
+  const tab = (await openPrinter(page, request, baseURL!, 'pellix-workshop')).locator('app-monitor-page');
+  const before = Date.now();
+  await tab.getByRole('button', { name: 'Capture' }).click();
+  const photo = tab.getByRole('img', { name: 'Camera photo' });
+  await expect(photo).toBeVisible();
+  const size = await photo.evaluate(async (img: HTMLImageElement) => {
+    await img.decode();
+    return [img.naturalWidth, img.naturalHeight];
+  });
+  expect(size).toEqual([640, 480]);
+  const snapshot = (await printerLog(request, baseURL!, 'pellix-workshop')).find((r) => r.path.startsWith('/camera/'));
+  const timestamp = Number(new URL(snapshot!.path, baseURL).searchParams.get('timestamp'));
+  expect(timestamp).toBeGreaterThanOrEqual(before - 5000);
+  expect(timestamp).toBeLessThanOrEqual(Date.now() + 5000);
+  expect(await routerCommands(request, baseURL!, 'pellix-workshop')).toEqual([]);
+});
+
+test('a refused local snapshot says the photo could not be taken', async ({ page, request, baseURL, control }) => {
+  await control('devices/pellix-workshop/router', { connected: false });
+  await control('devices/pellix-workshop/set', { cameraMode: '404' });
+  const tab = (await openPrinter(page, request, baseURL!, 'pellix-workshop')).locator('app-monitor-page');
+  await tab.getByRole('button', { name: 'Capture' }).click();
+  const alert = page.getByRole('alertdialog');
+  await expect(alert).toContainText('Camera Error');
+  await expect(alert).toContainText('There was a problem taking the photo. Make sure your Pellix is updated.');
+  await alert.getByRole('button', { name: 'Ok' }).click();
+  await expect(tab.getByRole('img', { name: 'Camera photo' })).toHaveCount(0);
+});
+
+for (const [kind, id] of [
+  ['Pellix', 'pellix-workshop'],
+  ['OctoPrint', 'octoprint-garage'],
+] as const) {
+  test(`shows the ${kind} video stream, and no stream connection outlives it`, async ({ page, request, baseURL }) => {
+    const control = await openPrinter(page, request, baseURL!, id);
+    const tab = control.locator('app-monitor-page');
+    await tab.getByRole('switch', { name: 'Video' }).click();
+    await tab.getByRole('button', { name: 'Capture' }).click();
+    const stream = tab.getByRole('img', { name: 'Live video' });
+    await expect.poll(() => stream.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    // The probe let go of its connection: only the stream shown is open.
+    await expect.poll(() => openStreams(request, baseURL!, id)).toBe(1);
+
+    await tab.getByRole('button', { name: 'Stop video' }).click();
+    await expect(stream).toHaveCount(0);
+    await expect.poll(() => openStreams(request, baseURL!, id)).toBe(0);
+
+    await tab.getByRole('button', { name: 'Capture' }).click();
+    await expect.poll(() => openStreams(request, baseURL!, id)).toBe(1);
+    await control.locator('ion-tab-button').filter({ hasText: 'Temperature' }).click();
+    await expect.poll(() => openStreams(request, baseURL!, id)).toBe(0);
+    await control.locator('ion-tab-button').filter({ hasText: 'Monitor' }).click();
+    await expect(tab.getByText('Video Stream')).toBeVisible();
+  });
+}
+
+test('a camera that does not stream says it is not ready', async ({ page, request, baseURL, control }) => {
+  await control('devices/octoprint-garage/set', { cameraMode: '404' });
+  const tab = (await openPrinter(page, request, baseURL!, 'octoprint-garage')).locator('app-monitor-page');
+  await tab.getByRole('switch', { name: 'Video' }).click();
+  await tab.getByRole('button', { name: 'Capture' }).click();
+  await expect(page.getByRole('alertdialog')).toContainText('Camera is not ready.');
+});
+
+test('a printer that does not stream video offers still pictures only', async ({ page, request, baseURL, control }) => {
+  await control('devices/pellix-office/set', { capabilities: ['remotePrint'] });
+  const tab = (await openPrinter(page, request, baseURL!, 'pellix-office')).locator('app-monitor-page');
+  await expect(tab.getByRole('button', { name: 'Capture' })).toBeVisible();
+  await expect(tab.getByText('Still Pictures')).toBeVisible();
+  await expect(tab.getByRole('switch', { name: 'Video' })).toHaveCount(0);
+});
+
+test('a cloud video in a codec the phone does not play asks for another and sends nothing', async ({
+  page,
+  request,
+  baseURL,
+  control,
+}) => {
+  await control('devices/pellix-office/set', { capabilities: ['remotePrint', 'videoStreaming', 'videoformat-h264'] });
+  const tab = (await openPrinter(page, request, baseURL!, 'pellix-office')).locator('app-monitor-page');
+  await tab.getByRole('switch', { name: 'Video' }).click();
+  await tab.getByRole('button', { name: 'Capture' }).click();
+  const alert = page.getByRole('alertdialog');
+  await expect(alert).toContainText('Video Unsupported');
+  await expect(alert).toContainText('Change the camera encoding to VP8 in streaming settings.');
+  await alert.getByRole('button', { name: 'Ok' }).click();
+  await expect(tab.getByText('Still Pictures')).toBeVisible();
+  const state = (await (await request.get(`${baseURL}__control/router`)).json()) as {
+    log: { event: string; record: { type?: string } | null }[];
+  };
+  expect(state.log.filter((e) => e.event === 'request' && e.record?.type === 'p2pCommand')).toEqual([]);
+});
+
+test('a cloud video the device never offers ends with the camera error 20 s after its start', async ({
+  page,
+  request,
+  baseURL,
+  control,
+}) => {
+  await page.clock.install();
+  await control('devices/pellix-office/set', { video: 'no-offer' });
+  const tab = (await openPrinter(page, request, baseURL!, 'pellix-office')).locator('app-monitor-page');
+  await tab.getByRole('switch', { name: 'Video' }).click();
+  await tab.getByRole('button', { name: 'Capture' }).click();
+  await expect(tab.getByRole('button', { name: 'Capture' })).toHaveAttribute('aria-busy', 'true');
+  await page.clock.fastForward(20_000);
+  const alert = page.getByRole('alertdialog');
+  await expect(alert).toContainText("Error in device's video system communication. Please restart the device.");
+  await expect(tab.getByRole('button', { name: 'Capture' })).toHaveAttribute('aria-busy', 'false');
 });

@@ -36,6 +36,24 @@ export async function routerCommands(request: APIRequestContext, baseURL: string
     });
 }
 
+/** The local HTTP requests a printer received, with their query and parsed body. */
+export async function printerLog(
+  request: APIRequestContext,
+  baseURL: string,
+  deviceId: string,
+): Promise<{ method: string; path: string; body: unknown }[]> {
+  return (await (await request.get(`${baseURL}__control/devices/${deviceId}/log`)).json()) as {
+    method: string;
+    path: string;
+    body: unknown;
+  }[];
+}
+
+/** The camera stream connections open on a printer now. */
+export async function openStreams(request: APIRequestContext, baseURL: string, deviceId: string): Promise<number> {
+  return ((await (await request.get(`${baseURL}__control/devices/${deviceId}`)).json()) as { streams: number }).streams;
+}
+
 /** The local HTTP requests a printer received, as "METHOD path". */
 export async function printerRequests(
   request: APIRequestContext,

@@ -508,13 +508,13 @@ export class CloudStandIn implements DevServerModule {
       case 'POST expire-tokens':
         this.tokens.expireAll(now, bool(object(input), 'refresh', true) ?? false);
         return [200, { ok: true }];
+      case 'POST queues/fill':
+        return [200, this.fillQueue(object(input), now)];
       case 'POST library/fill': {
         const account = this.state.accountByEmail(query.get('account') ?? DEMO_ACCOUNT.email);
         if (!account) throw new HttpError(404, 'not_found', 'no such account');
         return [201, fillLibrary(this.state, account.id, input, now)];
       }
-      case 'POST queues/fill':
-        return [200, this.fillQueue(object(input), now)];
     }
     const stateMatch = /^state\/([A-Za-z]+)$/.exec(path);
     if (method === 'GET' && stateMatch) return [200, this.stateDump(stateMatch[1]!, query.get('account'))];

@@ -410,6 +410,9 @@ export function seedState(now: number): CloudState {
   queued(801, 'pellix-workshop', 703, 0, 'ready', 30, 'Four in one plate', [urgent]);
   queued(802, 'pellix-workshop', 704, 1, 'ready', 26, null, [], { posAsText: true });
   queued(803, 'pellix-workshop', 701, 2, 'finished', 50);
+  queued(807, 'pellix-workshop', 702, 3, 'printing', 4, 'Second cube for the shelf', [prototype]);
+  // A status the app does not know: listed with the finished ones, as not successful.
+  queued(808, 'pellix-workshop', 706, 4, 'aborted', 60, null, [gift, prototype]);
   queued(804, 'octoprint-garage', 708, 0, 'ready', 20);
   queued(807, 'octoprint-garage', 702, 1, 'printing', 4, 'Second cube for the shelf', [prototype]);
   // A status the app does not know: listed with the finished ones, as not successful.

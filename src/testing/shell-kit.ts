@@ -373,7 +373,7 @@ export class FakeNotificationService {
   readonly initArgs: unknown[][] = [];
   tracked: Promise<unknown> | null = null;
   async checkDevicePermision() {
-    if (!this.permission) throw null;
+    if (!this.permission) throw new RequestError(0, 'Push permission not given');
   }
   async init(...args: unknown[]) {
     this.initCalls++;

@@ -6,6 +6,7 @@ import { FakePushNotifications, PUSH_NOTIFICATIONS } from '../platform/push-noti
 import { SECURE_STORAGE } from '../platform/secure-storage';
 import { KEY_VALUE_STORAGE, MemoryStorage } from '../platform/storage';
 import { AppEvents } from '../shared/app-events';
+import { RequestError } from '../shared/request-error';
 import { CorvaneService } from './corvane-service';
 import { NotificationService } from './notification-service';
 import { UserData } from './user-records';
@@ -68,7 +69,7 @@ describe('NotificationService', () => {
       const env = setUp();
       signIn(env, 501);
       env.push.permission = 'denied';
-      await expect(env.service.checkDevicePermision()).rejects.toBeNull();
+      await expect(env.service.checkDevicePermision()).rejects.toBeInstanceOf(RequestError);
       await settle();
       expect(env.cloud.of('deleteDevice')[0].args).toEqual([501, false]);
       expect(env.users.getUser()).toMatchObject({ notifications: false, applicationDevice: null });
@@ -78,7 +79,7 @@ describe('NotificationService', () => {
       const env = setUp();
       signIn(env, null);
       env.push.permission = 'denied';
-      await expect(env.service.checkDevicePermision()).rejects.toBeNull();
+      await expect(env.service.checkDevicePermision()).rejects.toBeInstanceOf(RequestError);
       await settle();
       expect(env.cloud.calls).toHaveLength(0);
       expect(JSON.parse(env.storage.values.get('user')!)).toMatchObject({ notifications: false });
@@ -187,7 +188,7 @@ describe('NotificationService', () => {
       expect(env.service.initProcess).not.toBeNull();
       await settle();
       env.push.failRegistration('SERVICE_NOT_AVAILABLE');
-      await expect(running).rejects.toBe('SERVICE_NOT_AVAILABLE');
+      await expect(running).rejects.toMatchObject({ status: 0, text: 'SERVICE_NOT_AVAILABLE' });
       expect(warn).toHaveBeenCalledWith('Error registering for push notifications: ', 'SERVICE_NOT_AVAILABLE');
       expect(env.service.initProcess).toBeNull();
     });

@@ -4,7 +4,7 @@ import { KEY_VALUE_STORAGE } from '../platform/storage';
 import { AppEvents } from '../shared/app-events';
 import type { CloudId } from './cloud-records';
 import { ConfigService } from './config-service';
-import type { RequestError } from '../shared/request-error';
+import { RequestError } from '../shared/request-error';
 import { UserService } from './user-service';
 
 /** Storage key of the flag "push was set up on this phone once". */
@@ -14,10 +14,15 @@ const NOTIFICATIONS_ASKED_KEY = 'notificationsAsked';
 const PERMISSION_POLL_MS = 500;
 
 /**
- * How a push set-up fails: the push service's error text, the `RequestError` of the cloud registration, or the
- * one with "unable_to_save" when the registration could not be stored.
+ * How a push set-up fails: a `RequestError` with status 0 and the push service's error text, the `RequestError` of
+ * the cloud registration, or the one with "unable_to_save" when the registration could not be stored.
  */
-export type PushFailure = string | RequestError;
+export type PushFailure = RequestError;
+
+/** A failure of the phone's push service, in the one failure shape: no HTTP status, the service's text. */
+function pushFailure(error: unknown): RequestError {
+  return new RequestError(0, error instanceof Error ? error.message : String(error));
+}
 
 /** A running permission poll; `stop()` may be called more than once. */
 export interface PermissionPoll {
@@ -29,10 +34,6 @@ export interface PermissionPoll {
 interface RegistrationWaiter {
   resolve(applicationDevice: CloudId | null): void;
   reject(failure: PushFailure): void;
-}
-
-function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**
@@ -87,7 +88,7 @@ export class NotificationService {
     return work;
   }
 
-  /** Resolves when "notificationsAsked" holds true; rejects with no value otherwise, also when the read fails. */
+  /** Resolves when "notificationsAsked" holds true; rejects otherwise, also when the read fails. */
   async checkNotificationsAsked(): Promise<void> {
     let asked: boolean;
     try {
@@ -96,7 +97,7 @@ export class NotificationService {
     } catch {
       asked = false;
     }
-    if (!asked) throw undefined;
+    if (!asked) throw new RequestError(0, 'Push was never set up on this phone');
   }
 
   /** Records that push was set up on this phone; the write is not waited for. */
@@ -110,7 +111,7 @@ export class NotificationService {
   /**
    * Resolves when the app may show notifications, and at once in a desktop browser. When it may not, switches the
    * user's notifications off and removes this phone's registration (or saves the user when there is none),
-   * without waiting, and rejects with null.
+   * without waiting, and rejects.
    */
   async checkDevicePermision(): Promise<void> {
     if (!this.config.isDevice) return;
@@ -119,7 +120,7 @@ export class NotificationService {
       permission = await this.push.checkPermission();
     } catch (error) {
       console.warn('The push permission could not be read', error);
-      throw null;
+      throw pushFailure(error);
     }
     if (permission === 'granted') return;
     const user = this.user.getUser();
@@ -127,7 +128,7 @@ export class NotificationService {
       void this.user.update({ notifications: false }, { store: !user.applicationDevice });
       if (user.applicationDevice) void this.user.deleteDevice().catch(() => this.user.saveUser());
     }
-    throw null;
+    throw new RequestError(0, 'Push permission not given');
   }
 
   /**
@@ -144,7 +145,7 @@ export class NotificationService {
     try {
       await this.push.requestPermission();
     } catch (error) {
-      throw failureText(error);
+      throw pushFailure(error);
     }
     this.notificationsInited = true;
     this.setSystemAsked();
@@ -156,7 +157,7 @@ export class NotificationService {
   /**
    * Registers this phone with the push service and, while a user is signed in, with the cloud. Resolves the
    * registration's id with the cloud, or null (nobody signed in, or nothing to register). Fails with the push
-   * service's error text or as `ensureDevice` fails. A later new id from the push service is registered too,
+   * service's error text (status 0) or as `ensureDevice` fails. A later new id from the push service is registered too,
    * replacing the old one.
    */
   registration(topic: readonly CloudId[] | null = null): Promise<CloudId | null> {
@@ -164,7 +165,7 @@ export class NotificationService {
     this.listenForRegistrations();
     return new Promise<CloudId | null>((resolve, reject) => {
       this.waiters.push({ resolve, reject });
-      this.push.register().catch((error: unknown) => this.registrationFailed(failureText(error)));
+      this.push.register().catch((error: unknown) => this.registrationFailed(error));
     });
   }
 
@@ -223,11 +224,12 @@ export class NotificationService {
     for (const waiter of waiters) result.then(waiter.resolve, waiter.reject);
   }
 
-  private registrationFailed(error: string): void {
+  private registrationFailed(error: unknown): void {
+    const failure = pushFailure(error);
     const waiters = this.waiters.splice(0);
     if (waiters.length === 0) return;
     console.warn('Error registering for push notifications: ', error);
-    for (const waiter of waiters) waiter.reject(error);
+    for (const waiter of waiters) waiter.reject(failure);
   }
 
   private async registerWithCloud(registrationId: string): Promise<CloudId | null> {

@@ -81,10 +81,14 @@ export class CloudChannel {
     this.retired = true;
   }
 
-  /** Subscriptions, initial state and queue count together; then the Device is placed. Never fails. */
+  /**
+   * Subscriptions and initial state, then the placement, then the queue count: no list depends on the count, whose
+   * badge shows when it comes, so a long device list is not held up by one cloud request per device. Never fails.
+   */
   async initialiceCloudBox(): Promise<void> {
-    await Promise.all([this.cloudSubscribe(), this.deviceInfo()]);
+    await this.cloudSubscribe();
     if (!this.retired) this.registry.boxInitialized(this.box);
+    await this.deviceInfo();
   }
 
   /** Subscribes the device's events and applies its initial state; finishes whatever the answer says. */

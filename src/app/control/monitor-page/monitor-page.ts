@@ -205,8 +205,6 @@ export class MonitorPage implements OnInit, OnDestroy {
     if (!(device.printing || device.paused) || typeof picture !== 'string') return null;
     return /^\/\/[^\s/]+\/\S*$/.test(picture) ? `https:${picture}` : null;
   });
-  /** How video would reach the tab now. */
-  readonly videoWay = computed<VideoWay | null>(() => videoWayOf(this.device()));
   readonly showLiveVideo = computed(() => this.streaming() === 'cloud');
   /** The media stream the device sends, shown by the live-video element. */
   readonly liveStream = computed(() => (this.showLiveVideo() ? this.device().webRTCData.janusBlob : null));

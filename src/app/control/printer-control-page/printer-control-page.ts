@@ -169,8 +169,6 @@ export class PrinterControlPage implements OnInit, AfterViewInit {
   allDisconnected = false;
   /** The phone went offline while the page was shown; never set back. */
   internetOffline = false;
-  /** `PAUSE_STOP_MS` as the Part names it, in seconds. */
-  readonly secondsBeforeDisconnect = PAUSE_STOP_MS / 1000;
 
   /** Listeners of the shown page; ended when the page is left. */
   private shownScope: PageScope | null = null;
