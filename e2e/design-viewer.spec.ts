@@ -6,6 +6,8 @@ declare global {
   interface Window {
     /** What the test saw of WebGL: the contexts made, and the draw calls made on them. */
     viewerProbe?: { contexts: WebGLRenderingContext[]; draws: number };
+    /** The e2e build's way to open the viewer, which no page of the app opens yet. */
+    corvaneE2eViewDesign?: (design: unknown) => Promise<boolean>;
   }
 }
 
@@ -39,7 +41,7 @@ test.beforeEach(async ({ page, request, baseURL, control }) => {
 });
 
 async function viewDesign(page: Page, design: unknown = CUBE): Promise<void> {
-  await page.evaluate((d) => window.corvaneE2eViewDesign?.(d as never), design);
+  await page.evaluate((d) => window.corvaneE2eViewDesign?.(d), design);
 }
 
 /** The colour drawn at a point of the element, read from a screenshot as red, green, blue, alpha. */
