@@ -6,6 +6,8 @@ declare global {
   interface Window {
     /** What the test saw of WebGL: the contexts made, and the draw calls made on them. */
     viewerProbe?: { contexts: WebGLRenderingContext[]; draws: number };
+    /** The e2e build's way to open the viewer, which no page of the app opens yet. */
+    corvaneE2eViewDesign?: (design: unknown) => Promise<boolean>;
   }
 }
 
@@ -39,7 +41,7 @@ test.beforeEach(async ({ page, request, baseURL, control }) => {
 });
 
 async function viewDesign(page: Page, design: unknown = CUBE): Promise<void> {
-  await page.evaluate((d) => window.corvaneE2eViewDesign?.(d as never), design);
+  await page.evaluate((d) => window.corvaneE2eViewDesign?.(d), design);
 }
 
 /** The colour drawn at a point of the element, read from a screenshot as red, green, blue, alpha. */
@@ -78,7 +80,7 @@ test('a design shows as a turning model centred in the view; leaving ends the dr
   const corner = await colourAt(page, canvas, 0.02, 0.02);
   expect(corner[0]! - corner[1]!).toBeLessThan(20);
 
-  await visible(page, 'button', 'back').click();
+  await visible(page, 'button', 'Back').click();
   await expect(visible(page, 'button', 'Design Library')).toBeVisible();
   await expect(canvas).toHaveCount(0);
   const draws = await page.evaluate(() => window.viewerProbe!.draws);

@@ -61,7 +61,7 @@ test('opens each kind: a folder in the library, a design for slicing, a print fi
     .filter({ hasText: /^\s*Calibration cube\s*In Design Library/ })
     .click();
   await expect(page.locator('app-print-file-page').filter({ visible: true })).toBeVisible();
-  await page.locator('app-print-file-page ion-back-button').filter({ visible: true }).click();
+  await page.locator('app-print-file-page .back-button').filter({ visible: true }).click();
 
   await results(page).filter({ hasText: 'Calibration cube - normal' }).click();
   const details = page.locator('app-print-file-info-page').filter({ visible: true });

@@ -326,7 +326,7 @@ export class FileHost implements DevServerModule {
       if (end <= entry.sent) break;
       const ready = res.write(body.subarray(entry.sent, end));
       entry.sent = end;
-      if (!ready) await new Promise<void>((drained) => res.once('drain', drained).once('close', drained));
+      if (!ready) await drainedOrClosed(res);
       if (pause && entry.sent < body.length) await this.sleep(pause);
     }
     if (entry.state !== 'sending') return;
@@ -352,6 +352,19 @@ export class FileHost implements DevServerModule {
       this.timers.add(timer);
     });
   }
+}
+
+/** Resolves once the answer can take more, or is gone; neither listener stays behind. */
+function drainedOrClosed(res: ServerResponse): Promise<void> {
+  return new Promise((done) => {
+    const settle = () => {
+      res.off('drain', settle);
+      res.off('close', settle);
+      done();
+    };
+    res.on('drain', settle);
+    res.on('close', settle);
+  });
 }
 
 function safeDecode(text: string): string {

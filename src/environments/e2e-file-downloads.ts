@@ -47,13 +47,14 @@ declare global {
  * the name they would get on a phone, and listed to the test through `window.corvaneE2eFiles()`.
  */
 export class MemoryFileDownloads implements FileDownloads {
-  private readonly files = new Map<string, Blob>();
+  /** The files' contents as they came: joining 50 MB into one piece would hold the page up. */
+  private readonly files = new Map<string, { chunks: Uint8Array[]; size: number }>();
 
   constructor(private readonly folder: DownloadFolder) {
     window.corvaneE2eFiles = () =>
-      [...this.files].map(([key, blob]) => {
+      [...this.files].map(([key, file]) => {
         const [folder, name] = key.split('\n') as [DownloadFolder, string];
-        return { folder, name, size: blob.size };
+        return { folder, name, size: file.size };
       });
   }
 
@@ -78,11 +79,11 @@ export class MemoryFileDownloads implements FileDownloads {
     const run = async (): Promise<DownloadedFile> => {
       watch();
       try {
-        const blob = await fetchWithProgress(request, controller.signal, onProgress, watch);
+        const { chunks } = await fetchWithProgress(request, controller.signal, onProgress, watch);
         const name = await freeFileName(safeFileName(request.fileName), async (candidate) =>
           this.files.has(this.key(candidate)),
         );
-        this.files.set(this.key(name), blob);
+        this.files.set(this.key(name), { chunks, size: chunks.reduce((sum, chunk) => sum + chunk.length, 0) });
         return { uri: `file:///e2e/${this.folder}/${encodeURIComponent(name)}`, fileName: name, folder: this.folder };
       } catch (error) {
         if (cancelled) throw new DownloadAbortedError();

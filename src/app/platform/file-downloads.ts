@@ -215,14 +215,15 @@ function nativeDownload(
 
 /**
  * Fetches the address as a whole file, reporting each chunk's progress; `onChunk` hears of each chunk too (a
- * stall watch, say). Rejects on an answer that is not a success, and on one shorter than its `Content-Length`.
+ * stall watch, say). Gives the chunks as they came and the answer's type; rejects on an answer that is not a
+ * success, and on one shorter than its `Content-Length`.
  */
 export async function fetchWithProgress(
   request: DownloadRequest,
   signal: AbortSignal,
   onProgress?: (progress: DownloadProgress) => void,
   onChunk?: () => void,
-): Promise<Blob> {
+): Promise<{ chunks: Uint8Array[]; type: string | undefined }> {
   const response = await fetch(request.url, { headers: request.headers, signal });
   if (!response.ok) throw new Error(`The download failed with status ${response.status}`);
   const total = Number(response.headers.get('content-length') ?? 0) || 0;
@@ -238,7 +239,7 @@ export async function fetchWithProgress(
     onProgress?.({ loaded, total });
   }
   if (total && loaded !== total) throw new Error('The download ended early');
-  return new Blob(chunks as BlobPart[], { type: response.headers.get('content-type') ?? undefined });
+  return { chunks, type: response.headers.get('content-type') ?? undefined };
 }
 
 function browserDownload(
@@ -249,7 +250,8 @@ function browserDownload(
   const controller = new AbortController();
   const run = async (): Promise<DownloadedFile> => {
     try {
-      const blob = await fetchWithProgress(request, controller.signal, onProgress);
+      const { chunks, type } = await fetchWithProgress(request, controller.signal, onProgress);
+      const blob = new Blob(chunks as BlobPart[], { type });
       const link = document.createElement('a');
       link.href = URL.createObjectURL(blob);
       link.download = fileName;

@@ -34,6 +34,11 @@ export class DownloadItem {
   readonly loadingBar = signal<number | null>(null);
   /** True while the share sheet is being opened for this download. */
   readonly opening = signal(false);
+  /**
+   * Draws this download's row now, set by the row while it is shown: progress arrives from the transfer between the
+   * app's redraws, and a new per cent is shown at once rather than with whatever redraw comes next.
+   */
+  redraw: (() => void) | null = null;
   /** The platform's transfer of this download. */
   fileTransfer: DownloadTask | null = null;
   /** The file this download wrote, once complete. */
@@ -61,7 +66,9 @@ export class DownloadItem {
       if (!(total > 0)) return;
       // A redraw per whole per cent at most.
       const percent = Math.min(100, Math.floor((loaded / total) * 100));
-      if (percent !== this.loadingBar()) this.loadingBar.set(percent);
+      if (percent === this.loadingBar()) return;
+      this.loadingBar.set(percent);
+      this.redraw?.();
     });
     this.fileTransfer = task;
     task.result.then(

@@ -1,5 +1,4 @@
 import { Component, computed, inject, input, type OnInit } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -11,6 +10,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import {
+  arrowBack,
   colorFillOutline,
   diamondOutline,
   flashOutline,
@@ -66,7 +66,6 @@ export function sizeTexts(size: { x: number; y: number; z: number }): [string, s
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
     IonTitle,
     IonContent,
     IonFooter,
@@ -104,6 +103,7 @@ export class PrintFileInfoPage implements OnInit {
 
   constructor() {
     addIcons({
+      arrowBack,
       printOutline,
       colorFillOutline,
       layersOutline,
@@ -184,5 +184,10 @@ export class PrintFileInfoPage implements OnInit {
         buttons: ok,
       });
     }
+  }
+
+  /** Back to the page below. */
+  back(): Promise<boolean> {
+    return this.navigation.pop();
   }
 }

@@ -1,6 +1,6 @@
 import { Component, computed, inject, input, signal, viewChild, type OnInit } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -16,6 +16,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import {
+  arrowBack,
   cubeOutline,
   diamondOutline,
   documentTextOutline,
@@ -68,7 +69,6 @@ export function folderFilterId(selected: LibraryItem): string | number | null {
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
     IonTitle,
     IonContent,
     IonSearchbar,
@@ -80,6 +80,7 @@ export function folderFilterId(selected: LibraryItem): string | number | null {
     IonLabel,
     IonBadge,
     TranslatePipe,
+    IonButton,
   ],
   templateUrl: './searched-files-page.html',
   styleUrl: './searched-files-page.scss',
@@ -114,6 +115,7 @@ export class SearchedFilesPage implements OnInit {
 
   constructor() {
     addIcons({
+      arrowBack,
       search,
       folderOutline,
       cubeOutline,
@@ -277,5 +279,10 @@ export class SearchedFilesPage implements OnInit {
 
   private item(entry: CloudLibraryEntry): LibraryItem {
     return LibraryItem.fromEntry(entry, entry.container_id ?? null, null, pathEntries(entry.path));
+  }
+
+  /** Back to the page below. */
+  back(): Promise<boolean> {
+    return this.navigation.pop();
   }
 }

@@ -132,8 +132,11 @@ describe('View3dPage', () => {
     await control(base, 'file-host/script', { kind: 'design', status: 404 });
     const { kit } = setup(async () => cube);
     const { view, page } = await open(kit);
+    const warnings = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     await until(() => kit.alerts.created.length > 0, 5000, 'the alert');
     expect(lastAlert(kit).title).toBe('The 3D model could not be shown');
+    expect(JSON.stringify(warnings.mock.calls)).not.toContain('/cloud/download/');
+    warnings.mockRestore();
     expect(page.showProgress()).toBe(false);
     expect(view().querySelector('.progress-box')).toBeNull();
     expect(CountingRenderer.made[0]!.disposed).toBe(true);

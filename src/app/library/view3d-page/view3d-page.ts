@@ -1,12 +1,16 @@
 import { Component, ElementRef, InjectionToken, inject, input, signal, viewChild, type OnDestroy } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
 import { TranslatePipe } from '@ngx-translate/core';
+import { NavigationService } from '../../shared/navigation';
 import { type Stoppable } from '../../shared/page-scope';
 import type { LibraryItem } from '../../shared/records/library-records';
 import { isCancelled } from '../../shared/request-error';
@@ -24,7 +28,7 @@ export const VIEWER_RENDERER = new InjectionToken<RendererFactory>('ViewerRender
 /** A design's model as a turning 3D view that the user rotates, zooms and pans. */
 @Component({
   selector: 'app-view3d-page',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonProgressBar, TranslatePipe],
+  imports: [IonHeader, IonToolbar, IonButtons, IonTitle, IonContent, IonProgressBar, TranslatePipe, IonButton, IonIcon],
   templateUrl: './view3d-page.html',
   styleUrl: './view3d-page.scss',
 })
@@ -35,6 +39,7 @@ export class View3dPage implements OnDestroy {
   private readonly library = inject(FileManagerService);
   private readonly failures = inject(LibraryFailures);
   private readonly makeRenderer = inject(VIEWER_RENDERER);
+  private readonly navigation = inject(NavigationService);
   private readonly area = viewChild<ElementRef<HTMLElement>>('viewer');
   private sizeWatch: Stoppable | null = null;
   private shown = false;
@@ -46,6 +51,10 @@ export class View3dPage implements OnDestroy {
   readonly progress = signal<LoadProgress>(0);
   /** The model file's address. */
   url: string | null = null;
+
+  constructor() {
+    addIcons({ arrowBack });
+  }
 
   ionViewWillEnter(): void {
     this.shown = true;
@@ -112,7 +121,12 @@ export class View3dPage implements OnDestroy {
   }
 
   private async modelFailed(error: unknown): Promise<void> {
-    console.warn('The design model could not be shown', error instanceof Error ? error.message : error);
+    // The model's address may carry a key: it is not written to the console.
+    const text = error instanceof Error ? error.message : String(error);
+    console.warn(
+      'The design model could not be shown:',
+      this.url ? text.split(this.url).join('<model address>') : text,
+    );
     this.showProgress.set(false);
     this.viewer?.dispose();
     this.viewer = null;
@@ -132,5 +146,10 @@ export class View3dPage implements OnDestroy {
     this.sizeWatch = null;
     this.viewer?.dispose();
     this.viewer = null;
+  }
+
+  /** Back to the page below. */
+  back(): Promise<boolean> {
+    return this.navigation.pop();
   }
 }

@@ -1,11 +1,13 @@
 import { Component, inject, input, signal, type OnInit } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
 import { TranslatePipe } from '@ngx-translate/core';
 import { FileCounts, type LibraryItem } from '../../shared/records/library-records';
 import { NavigationService } from '../../shared/navigation';
@@ -18,7 +20,7 @@ import { FileManagerService } from '../../library/file-manager-service';
  */
 @Component({
   selector: 'app-print-file-page',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton, TranslatePipe],
+  imports: [IonHeader, IonToolbar, IonButtons, IonTitle, IonContent, IonButton, TranslatePipe, IonIcon],
   templateUrl: './print-file-page.html',
 })
 export class PrintFilePage implements OnInit {
@@ -29,6 +31,10 @@ export class PrintFilePage implements OnInit {
   private readonly navigation = inject(NavigationService);
   /** The design's print files, once counted. */
   readonly printFiles = signal<number | null>(null);
+
+  constructor() {
+    addIcons({ arrowBack });
+  }
 
   ngOnInit(): void {
     void this.countPrintFiles();
@@ -65,5 +71,10 @@ export class PrintFilePage implements OnInit {
     } catch (error) {
       if (!isCancelled(error)) console.warn('The print files of the design could not be counted', error);
     }
+  }
+
+  /** Back to the page below. */
+  back(): Promise<boolean> {
+    return this.navigation.pop();
   }
 }
