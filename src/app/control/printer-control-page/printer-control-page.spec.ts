@@ -408,6 +408,17 @@ describe('PrinterControlPage', () => {
       warn.mockRestore();
     });
 
+    it('leaves on "Ok" also while its opening is still under way', async () => {
+      await open();
+      // The stack lists the page only once its opening has finished.
+      kit.navigation.stack.set([{ name: 'printers', params: {} }]);
+      page.handlerPhoneOffline();
+      await flush();
+      kit.alerts.last!.tap('Ok');
+      await flush();
+      expect(kit.navigation.stack()).toEqual([]);
+    });
+
     it('shows nothing while another page is over the control page', async () => {
       const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
       await open();

@@ -462,8 +462,11 @@ export class PrinterControlPage implements OnInit, AfterViewInit {
     this.filesOnQueue.set(typeof count === 'number' && count > 0 ? count : undefined);
   }
 
+  /** Closes the page, unless it is the root of the navigation. */
   private leave(): void {
-    if (!this.navigation.isFirst('printerControl')) void this.navigation.pop();
+    // While its opening is still under way the stack does not list the page yet; it is not the root then.
+    const index = this.navigation.stack().findIndex((page) => page.name === 'printerControl');
+    if (index !== 0) void this.navigation.pop();
   }
 
   private async showSyncToast(): Promise<void> {
