@@ -1,3 +1,4 @@
+import { DOCUMENT } from '@angular/common';
 import { Component, computed, inject, input, signal, viewChild, type OnInit } from '@angular/core';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
@@ -40,6 +41,7 @@ import {
 import { CorvaneService } from '../../cloud/corvane-service';
 import { SYSTEM_BROWSER } from '../../platform/browser';
 import { AlertsService, type TranslatedAlertOptions } from '../../shared/alerts';
+import { pageScope } from '../../shared/page-scope';
 import { NavigationService, type StackedPage } from '../../shared/navigation';
 import { FileCounts, LibraryItem, type CloudId } from '../../shared/records/library-records';
 import { failureStatus, isCancelled } from '../../shared/request-error';
@@ -67,6 +69,8 @@ const COUNT_OF = { folder: 'folders', design: 'designs', printfile: 'printfiles'
 /** What a closable menu or button group offers: the add button passes itself so that its choices can close it. */
 export interface Closable {
   close(): unknown;
+  /** Whether the choices are out; the framework puts them away at any tap on one of them. */
+  activated?: boolean;
 }
 
 const OK = { text: 'ERROR.OK', role: 'cancel' } as const;
@@ -119,6 +123,8 @@ export class FileManagerPage implements OnInit {
   private readonly systemBrowser = inject(SYSTEM_BROWSER);
   private readonly overlay = new PageOverlay();
   private readonly content = viewChild(IonContent);
+  private readonly document = inject(DOCUMENT);
+  private readonly scope = pageScope();
 
   protected readonly icons = LIBRARY_ICONS;
 
@@ -559,6 +565,7 @@ export class FileManagerPage implements OnInit {
 
   /** The create-folder dialog; the add menu stays open when the name is empty. */
   async alertCreateFolder(addMenu?: Closable): Promise<void> {
+    this.focusInputOfNextAlert();
     const result = await this.alerts.translated({
       title: 'LIBRARY.CREATE_FOLDER.title',
       text: 'LIBRARY.CREATE_FOLDER.message',
@@ -572,6 +579,8 @@ export class FileManagerPage implements OnInit {
     if (result.role !== 'create') return;
     const name = inputValue(result, 'folderName');
     if (name === '') {
+      // The add menu stays out, for another try.
+      if (addMenu) addMenu.activated = true;
       await this.alertCreateErrors(
         this.text('LIBRARY.NAME_REQUIRED.title'),
         this.text('LIBRARY.NAME_REQUIRED.message'),
@@ -780,6 +789,7 @@ export class FileManagerPage implements OnInit {
     placeholder: string,
     send: (name: string) => Promise<void>,
   ): Promise<void> {
+    this.focusInputOfNextAlert();
     const result = await this.alerts.translated({
       title,
       inputs: [{ name: inputName, type: 'text', value: item.name, placeholder: this.text(placeholder) }],
@@ -797,6 +807,19 @@ export class FileManagerPage implements OnInit {
     }
     await this.alert({ title: 'LIBRARY.NAME_REQUIRED.title', text: 'LIBRARY.NAME_REQUIRED.message' });
     await this.rename(item, title, inputName, placeholder, send);
+  }
+
+  /** Gives the keyboard to the text input of the next alert, once it is on screen. */
+  private focusInputOfNextAlert(): void {
+    const doc = this.document;
+    // After the overlay has taken the focus for itself.
+    const focus = (event: Event) => {
+      const input = (event.target as Element | null)?.querySelector('input');
+      if (input) this.scope.timeout(0, () => input.focus());
+    };
+    doc.addEventListener('ionAlertDidPresent', focus, { once: true });
+    // An alert that never shows (a duplicate of one on screen) leaves no listener behind.
+    this.scope.timeout(10_000, () => doc.removeEventListener('ionAlertDidPresent', focus));
   }
 
   private async confirmRemove(
