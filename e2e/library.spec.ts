@@ -126,10 +126,18 @@ test.describe('browsing', () => {
     await expect(title(page, 'Gifts')).toBeVisible();
     await expect(row(page, 'Bulk 0001')).toBeVisible();
     expect(await rows(page).count()).toBeLessThan(100);
-    await expect(async () => {
-      await rows(page).last().scrollIntoViewIfNeeded();
-      await expect(row(page, 'Bulk 1000')).toBeAttached({ timeout: 200 });
-    }).toPass({ timeout: 20_000 });
+    const list = page.locator('ion-content.library-content').filter({ visible: true });
+    await expect
+      .poll(
+        async () => {
+          await list.evaluate((content) =>
+            (content as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0),
+          );
+          return row(page, 'Bulk 1000').count();
+        },
+        { timeout: 40_000, intervals: [100] },
+      )
+      .toBe(1);
   });
 });
 

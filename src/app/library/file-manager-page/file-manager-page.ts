@@ -22,21 +22,11 @@ import {
   arrowDown,
   arrowUp,
   chevronDown,
-  chevronUp,
-  cloudDownloadOutline,
   codeSlashOutline,
-  colorPaletteOutline,
   cubeOutline,
-  diamondOutline,
-  ellipsisHorizontal,
   fileTrayStackedOutline,
   folderOutline,
-  optionsOutline,
-  printOutline,
-  readerOutline,
   search,
-  speedometerOutline,
-  trashOutline,
 } from 'ionicons/icons';
 import { CorvaneService } from '../../cloud/corvane-service';
 import { SYSTEM_BROWSER } from '../../platform/browser';
@@ -61,7 +51,7 @@ import { LibraryUploads, notPropperExt, type UploadingPage } from '../uploads/li
 import { LIBRARY_ICONS, LibraryRowComponent } from './library-row';
 
 /** Rows drawn at first, and added each time the list is scrolled near its end: a long folder shows at once. */
-export const ROWS_PER_CHUNK = 40;
+export const ROWS_PER_CHUNK = 15;
 
 /** The parts of a container whose count a kind of item belongs to. */
 const COUNT_OF = { folder: 'folders', design: 'designs', printfile: 'printfiles' } as const;
@@ -183,21 +173,11 @@ export class FileManagerPage implements OnInit {
       arrowDown,
       arrowUp,
       chevronDown,
-      chevronUp,
-      cloudDownloadOutline,
       codeSlashOutline,
-      colorPaletteOutline,
       cubeOutline,
-      diamondOutline,
-      ellipsisHorizontal,
       fileTrayStackedOutline,
       folderOutline,
-      optionsOutline,
-      printOutline,
-      readerOutline,
       search,
-      speedometerOutline,
-      trashOutline,
     });
   }
 
