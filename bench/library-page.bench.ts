@@ -88,8 +88,22 @@ async function appFirstScreen(page: Page): Promise<FirstScreen> {
   await page.getByRole('button', { name: 'Design Library' }).filter({ visible: true }).click({ timeout: TIMEOUT_MS });
   const folderRow = page.locator('app-library-row').filter({ hasText: FOLDER.name }).filter({ visible: true });
   await folderRow.click({ timeout: TIMEOUT_MS });
-  const shown = page.locator('app-file-manager-page').filter({ has: page.locator('h1', { hasText: FOLDER.name }) });
-  await shown.locator('app-library-row').first().waitFor({ timeout: TIMEOUT_MS });
+  // Waited for seldom and from inside the page: a locator would query the page at every frame of the measurement.
+  await page.evaluate(
+    `new Promise((resolve, reject) => {
+      const end = Date.now() + ${TIMEOUT_MS};
+      const check = () => {
+        const pages = document.querySelectorAll('app-file-manager-page');
+        const last = pages[pages.length - 1];
+        if (last && last.querySelector('h1')?.textContent?.includes(${JSON.stringify(FOLDER.name)}) &&
+            last.querySelector('app-library-row')) resolve();
+        else if (Date.now() > end) reject(new Error('the folder never showed its rows'));
+        else setTimeout(check, 250);
+      };
+      check();
+    })`,
+  );
+  await page.waitForTimeout(500);
   const end = await answerEnd(page, `files/folders/${FOLDER.id}/files`);
   const { painted, rows } = await firstScreenPaint(page, 'app-file-manager-page:last-of-type app-library-row');
   return { ms: painted - end, rows };
