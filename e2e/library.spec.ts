@@ -117,6 +117,8 @@ test.describe('browsing', () => {
     for (let step = 1; step <= 20; step++) await page.mouse.move(box.x + box.width / 2, box.y + 20 + step * 15);
     await page.mouse.up();
     await expect.poll(() => names(page)).toContain('Fresh 0001');
+    // The indicator goes once the listing is in.
+    await expect(page.locator('ion-refresher.refresher-refreshing')).toHaveCount(0);
     expect(await listings(request, baseURL!)).toEqual(['files?sort_key=created-desc', 'files?sort_key=created-desc']);
   });
 

@@ -246,7 +246,8 @@ export class FileManagerPage implements OnInit {
 
   /** The pull-to-refresh gesture. */
   protected pulled(event: Event): void {
-    void this.doRefresh(event.target as unknown as Closable);
+    const refresher = event.target as unknown as { complete(): Promise<void> };
+    void this.doRefresh({ close: () => refresher.complete() });
   }
 
   /** Draws the next rows as the end of the list comes near. */
