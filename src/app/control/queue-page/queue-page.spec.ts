@@ -380,6 +380,31 @@ describe('QueuePage', () => {
     expect(kit.alerts.shown).toHaveLength(2);
   });
 
+  it('numbers the rows and offers their options by their new places after a refresh that reorders them', async () => {
+    await open([queueElement(1), queueElement(2), queueElement(3)]);
+    cloud.queueAnswer = { queue: [queueElement(3), queueElement(1), queueElement(2)] };
+    await flush(REFRESH_MS);
+    expect(texts('.pending-row .row-name')).toEqual(['file-3.gcode', 'file-1.gcode', 'file-2.gcode']);
+    expect(texts('.position-badge')).toEqual(['1', '2', '3']);
+    expect(rows('pending').map(options)).toEqual([
+      ['down', 'remove'],
+      ['up', 'down', 'remove'],
+      ['to-top', 'up', 'remove'],
+    ]);
+    expect(rows('pending')[0].querySelector('.print-button')).not.toBeNull();
+  });
+
+  it('words the finished times anew on the next day', async () => {
+    vi.setSystemTime(new Date(2019, 2, 5, 18, 0));
+    await open([queueElement(1, { status: 'finished', last_status_time: utc(new Date(2019, 2, 5, 15, 5)) })]);
+    await chooseList('finished');
+    const today = texts('.finished-row .row-when');
+    vi.setSystemTime(new Date(2019, 2, 6, 9, 0));
+    await flush(REFRESH_MS);
+    expect(texts('.finished-row .row-when')).not.toEqual(today);
+    expect(texts('.finished-row .row-when')[0].toLowerCase()).toContain('yesterday');
+  });
+
   it('drops an answer older than the newest load started', async () => {
     await open([queueElement(1)]);
     cloud.hold();

@@ -46,8 +46,6 @@ export type QueueListType = 'pending' | 'finished';
 export interface QueueRow {
   readonly element: QueueElement;
   readonly id: number;
-  /** 1-based place among the pending rows; 0 for a finished one. */
-  readonly index: number;
   readonly name: string;
   readonly thumbnail: string | null;
   readonly profile: string;
@@ -80,7 +78,7 @@ function tagsOf(element: QueueElement): QueueTag[] {
 }
 
 /** The row of a pending element. */
-export function pendingRow(element: QueueElement, index: number): QueueRow {
+export function pendingRow(element: QueueElement): QueueRow {
   const printer = text(element.printer?.name);
   const filament = text(element.filament_name);
   const quality = text(element.quality);
@@ -88,7 +86,6 @@ export function pendingRow(element: QueueElement, index: number): QueueRow {
   return {
     element,
     id: element.id,
-    index,
     name: text(element.name),
     thumbnail: queueThumbnail(element),
     profile: `${printer ? `${printer} / ` : ''}${filament ? `${filament} / ` : ''}${quality}`,
@@ -107,7 +104,6 @@ export function finishedRow(element: QueueElement, now = new Date()): QueueRow {
   return {
     element,
     id: element.id,
-    index: 0,
     name: text(element.name),
     thumbnail: queueThumbnail(element),
     profile: `${text(element.printer?.name)}/${text(element.filament_name)}/${text(element.quality)}`,
@@ -121,8 +117,8 @@ export function finishedRow(element: QueueElement, now = new Date()): QueueRow {
 }
 
 /**
- * Rows for the elements: an element that is as it was, at the same place, keeps its earlier row object, so that a
- * refresh that moves one element rebuilds (and redraws) only the rows that changed.
+ * Rows for the elements: an element that is as it was keeps its earlier row object (wherever it now stands; the
+ * list draws the places), so that a refresh that moves one element rebuilds and redraws only what changed.
  */
 function rowsFor(
   before: readonly QueueRow[],
@@ -132,7 +128,9 @@ function rowsFor(
   const earlier = new Map(before.map((row) => [row.id, row]));
   return elements.map((element) => {
     const old = earlier.get(element.id);
-    return old && old.index === (element.index ?? 0) && sameElement(old.element, element) ? old : build(element);
+    if (!old || !sameElement(old.element, element)) return build(element);
+    old.element.index = element.index;
+    return old;
   });
 }
 
@@ -218,6 +216,8 @@ export class QueuePage implements OnInit, OnDestroy {
   private entered = false;
   /** The printing page is open for the first element. */
   private printing = false;
+  /** The day the finished rows were worded on. */
+  private rowsDay = '';
 
   constructor() {
     addIcons({ albums, alertCircle, bookmark, flag, people, playSkipForward, trash });
@@ -301,8 +301,11 @@ export class QueuePage implements OnInit, OnDestroy {
     const finished = elements.filter((e) => e.status !== 'ready' && e.status !== 'printing');
     this.addIndexPosition(pending);
     const now = new Date();
-    this.pendingList.set(rowsFor(this.pendingList(), pending, (e) => pendingRow(e, e.index ?? 0)));
-    this.finishedList.set(rowsFor(this.finishedList(), finished, (e) => finishedRow(e, now)));
+    // Finished rows word their time relative to today: on another day they are all written anew.
+    const sameDay = now.toDateString() === this.rowsDay;
+    this.rowsDay = now.toDateString();
+    this.pendingList.set(rowsFor(this.pendingList(), pending, (e) => pendingRow(e)));
+    this.finishedList.set(rowsFor(sameDay ? this.finishedList() : [], finished, (e) => finishedRow(e, now)));
     this.pendingCounter.set(pending.length);
     this.moves.set(new Map());
     this.events.publish('update-files-queue', pending.length);
@@ -407,7 +410,8 @@ export class QueuePage implements OnInit, OnDestroy {
   /** Swaps a pending element with the one above or below it. */
   async moveElementUpDown(row: QueueRow, direction: 'up' | 'down'): Promise<void> {
     const list = this.pendingList();
-    const neighbour = list[direction === 'up' ? row.index - 2 : row.index];
+    const place = list.indexOf(row);
+    const neighbour = place < 0 ? undefined : list[direction === 'up' ? place - 1 : place + 1];
     if (!neighbour) return;
     const swapped = await this.change(
       () => this.corvane.swapPositionsOnqueue(row.id, neighbour.id),
@@ -439,11 +443,12 @@ export class QueuePage implements OnInit, OnDestroy {
       'Error moving element to top position: ',
     );
     if (!moved) return;
+    const place = Math.max(0, this.pendingList().indexOf(row));
     this.moves.set(new Map(this.pendingList().map((r) => [r.id, { offset: ROW_HEIGHT_PX, ms: 100 }])));
     this.scope.timeout(100, () => {
       this.moves.update((moves) => {
         const next = new Map(moves);
-        next.set(row.id, { offset: -(row.index - 1) * ROW_HEIGHT_PX, ms: 1000, dark: true });
+        next.set(row.id, { offset: -place * ROW_HEIGHT_PX, ms: 1000, dark: true });
         return next;
       });
       this.scope.timeout(500, () => void this.getQueue());
