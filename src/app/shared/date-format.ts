@@ -36,6 +36,27 @@ function supported(lang: string): boolean {
   }
 }
 
+type NamePart = 'month-long' | 'month-short' | 'weekday-long';
+
+const NAME_OPTIONS: Record<NamePart, Intl.DateTimeFormatOptions> = {
+  'month-long': { month: 'long' },
+  'month-short': { month: 'short' },
+  'weekday-long': { weekday: 'long' },
+};
+
+// Making a formatter costs far more than using one, and a library folder writes a thousand dates at once.
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+function formatter(lang: string, part: NamePart): Intl.DateTimeFormat {
+  const key = `${lang}|${part}`;
+  let made = formatters.get(key);
+  if (!made) {
+    made = new Intl.DateTimeFormat(lang, NAME_OPTIONS[part]);
+    formatters.set(key, made);
+  }
+  return made;
+}
+
 const TOKENS = /\[([^\]]*)\]|YYYY|MMMM|MMM|MM|M|DD|D|dddd|HH|H|hh|h|mm|ss|A|a/g;
 
 /** The text of `date` (in the phone's time zone) by `pattern`; an invalid date gives the empty text. */
@@ -44,16 +65,16 @@ export function formatDate(date: Date, pattern: string, lang: string = language)
   const pad = (n: number) => (n < 10 ? `0${n}` : String(n));
   const hours = date.getHours();
   const hours12 = hours % 12 === 0 ? 12 : hours % 12;
-  const name = (options: Intl.DateTimeFormatOptions) => new Intl.DateTimeFormat(lang, options).format(date);
+  const name = (part: NamePart) => formatter(lang, part).format(date);
   return pattern.replace(TOKENS, (token: string, literal: string | undefined) => {
     if (literal !== undefined) return literal;
     switch (token) {
       case 'YYYY':
         return String(date.getFullYear()).padStart(4, '0');
       case 'MMMM':
-        return name({ month: 'long' });
+        return name('month-long');
       case 'MMM':
-        return name({ month: 'short' }).replace(/\.$/, '');
+        return name('month-short').replace(/\.$/, '');
       case 'MM':
         return pad(date.getMonth() + 1);
       case 'M':
@@ -63,7 +84,7 @@ export function formatDate(date: Date, pattern: string, lang: string = language)
       case 'D':
         return String(date.getDate());
       case 'dddd':
-        return name({ weekday: 'long' });
+        return name('weekday-long');
       case 'HH':
         return pad(hours);
       case 'H':
