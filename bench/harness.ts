@@ -26,6 +26,18 @@ export interface Benchmark {
   run(context: BenchContext): Promise<BenchFigure[]>;
 }
 
+/** One event of a Chromium trace (microseconds). */
+export interface TraceEvent {
+  name: string;
+  cat: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: Record<string, unknown>;
+}
+
 export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);

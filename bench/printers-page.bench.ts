@@ -3,7 +3,7 @@ import { writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { signedInStorage } from '../e2e/phone-storage';
-import { median, type BenchContext, type Benchmark, type BenchFigure } from './harness';
+import { median, type BenchContext, type Benchmark, type BenchFigure, type TraceEvent } from './harness';
 
 // The printers page of the e2e build with 200 devices of the account on the devserver's router (the four of the
 // demo fleet and 196 extra cloud-only printers), signed in through a stored session, at 4x CPU slowdown:
@@ -47,17 +47,6 @@ const TRACE_CATEGORIES = [
 
 /** The trace event of one main-thread task (the outermost; the others of the "toplevel" category nest in it). */
 const TASK = 'ThreadControllerImpl::RunTask';
-
-interface TraceEvent {
-  name: string;
-  cat: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: Record<string, unknown>;
-}
 
 interface TaskWindow {
   start: number;

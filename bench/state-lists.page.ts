@@ -36,8 +36,11 @@ class PageRouterSocket {
   subscriptions = 0;
   private readonly handlers = new Map<string, Handler[]>();
 
-  constructor(private readonly boxes: unknown[]) {
+  constructor(private readonly boxes: unknown[]) {}
+
+  connect(): this {
     setTimeout(() => this.fire('connect'));
+    return this;
   }
 
   on(name: string, handler: Handler): this {

@@ -1,4 +1,5 @@
 import type { APIRequestContext, Locator } from '@playwright/test';
+import { startCoturn, type RunningCoturn } from '../devserver/video/coturn';
 import { expect, test } from './fixtures';
 import { openPrinter, openStreams, printerLog, printerRequests, routerCommands } from './control-session';
 
@@ -306,4 +307,34 @@ test('a cloud video the device never offers ends with the camera error 20 s afte
   const alert = page.getByRole('alertdialog');
   await expect(alert).toContainText("Error in device's video system communication. Please restart the device.");
   await expect(tab.getByRole('button', { name: 'Capture' })).toHaveAttribute('aria-busy', 'false');
+});
+
+test.describe('through the relay', () => {
+  let relay: RunningCoturn | null = null;
+  test.beforeAll(async () => {
+    relay = await startCoturn();
+  });
+  test.afterAll(async () => {
+    await relay?.close();
+  });
+
+  test('live video reaches the phone from a device that pairs only through the relay', async ({
+    page,
+    request,
+    baseURL,
+    control,
+  }) => {
+    await control('devices/pellix-office/set', { video: 'relay' });
+    const tab = (await openPrinter(page, request, baseURL!, 'pellix-office')).locator('app-monitor-page');
+    await tab.getByRole('switch', { name: 'Video' }).click();
+    await tab.getByRole('button', { name: 'Capture' }).click();
+    await playing(tab.locator('video.live-video'));
+    const sessions = (await (await request.get(`${baseURL}__control/video`)).json()) as {
+      sessions: { closed: boolean; remoteAddress: string | null }[];
+    };
+    const port = Number(sessions.sessions.find((s) => !s.closed)?.remoteAddress?.split(':')[1]);
+    // The phone's end of the path is its allocation on the relay.
+    expect(port).toBeGreaterThanOrEqual(49160);
+    expect(port).toBeLessThanOrEqual(49360);
+  });
 });

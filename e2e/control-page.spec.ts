@@ -4,6 +4,13 @@ import { openPrinter, printerLog, routerCommands } from './control-session';
 import { setHidden, signedInPhone } from './device-session';
 import { ionicHelpersLoaded } from './session';
 
+declare global {
+  interface Window {
+    /** The e2e build's opener of the printers page with a device and a tab. */
+    corvaneE2eOpenPrinter?: (deviceId: string, tab: number) => Promise<boolean>;
+  }
+}
+
 // The printer control page on an Android phone, opened from the printers page on the devserver's printers.
 
 test.beforeEach(async ({ control }) => {

@@ -15,6 +15,8 @@ export async function openPrinter(
   await page.locator(`app-printers-page [data-device="${id}"]`).filter({ visible: true }).click();
   const control = page.locator('app-printer-control-page').filter({ visible: true });
   await expect(control).toHaveCount(1);
+  // The opening has finished (the page listens to the phone from then on) once the printers page is hidden.
+  await expect(page.locator('app-printers-page')).toBeHidden();
   return control;
 }
 

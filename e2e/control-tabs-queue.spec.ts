@@ -18,7 +18,10 @@ function rows(tab: Locator, list: 'pending' | 'finished'): Locator {
 /** Slides a row open and taps one of its options. */
 async function option(tab: Locator, list: 'pending' | 'finished', name: string, which: string): Promise<void> {
   const row = tab.locator(`.${list}-row`).filter({ hasText: name });
-  await row.evaluate((element: HTMLIonItemSlidingElement) => element.open('end'));
+  // The sliding item's own method, as a user's swipe ends.
+  await row.evaluate((element) =>
+    (element as HTMLElement & { open(side: 'start' | 'end'): Promise<void> }).open('end'),
+  );
   await row.locator(`.${which}-option`).click();
 }
 

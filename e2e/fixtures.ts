@@ -45,9 +45,12 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     async ({ page }, use) => {
       const errors: string[] = [];
       page.on('console', (message) => {
-        // The browser's own line for an HTTP error answer is not the app's: tests provoke those on purpose.
-        if (message.type() === 'error' && !message.text().startsWith('Failed to load resource')) {
-          errors.push(message.text());
+        // The browser's own lines for an HTTP error answer, and for a connection cut because a test took the
+        // network away, are not the app's: tests provoke those on purpose.
+        const text = message.text();
+        const browsers = text.startsWith('Failed to load resource') || text.endsWith('net::ERR_INTERNET_DISCONNECTED');
+        if (message.type() === 'error' && !browsers) {
+          errors.push(text);
         }
       });
       page.on('pageerror', (error) => errors.push(`${error.name}: ${error.message}`));

@@ -390,9 +390,18 @@ export class LocalPrinterServer {
     url: URL,
     res: ServerResponse,
   ): (() => void) | null {
-    if (route === 'plugin:/camera/snapshot') return () => (this.authorize(req, url), this.camera.snapshot(res));
-    if (!octoprint && route === 'plugin:/video-stream')
-      return () => (this.authorize(req, url), this.camera.stream(res));
+    if (route === 'plugin:/camera/snapshot') {
+      return () => {
+        this.authorize(req, url);
+        this.camera.snapshot(res);
+      };
+    }
+    if (!octoprint && route === 'plugin:/video-stream') {
+      return () => {
+        this.authorize(req, url);
+        this.camera.stream(res);
+      };
+    }
     if (octoprint && route === 'root:/webcam/') {
       return () => {
         const action = url.searchParams.get('action');

@@ -32,9 +32,11 @@ const RELAY_PORTS = { min: 49160, max: 49360 };
 const READY_TIMEOUT_MS = 10_000;
 const STOP_TIMEOUT_MS = 3000;
 
-/** A running relay: `close` stops the coturn processes it started. */
+/** A running relay: `close` stops the coturn processes it started (none when it found one running). */
 export interface RunningCoturn {
   readonly relay: typeof E2E_RELAY;
+  /** False when another run's relay already answered on these ports and is used as it is. */
+  readonly started: boolean;
   close(): Promise<void>;
 }
 
@@ -48,8 +50,11 @@ export const TURNSERVER = '/usr/bin/turnserver';
  * binding request; rejects, with the processes stopped, when they do not within 10 s (a port taken, say).
  *
  * One relay serves the whole machine: start it once per run (Playwright's global set-up) rather than per worker.
+ * When a relay already answers STUN on both ports (another run's), it is used as it is and `close` leaves it.
  */
 export async function startCoturn(): Promise<RunningCoturn> {
+  if ((await stunAnswers(E2E_RELAY.stunPort)) && (await stunAnswers(E2E_RELAY.turnPort)))
+    return { relay: E2E_RELAY, started: false, close: async () => undefined };
   if (!existsSync(TURNSERVER)) throw new Error(`coturn is not installed (${TURNSERVER}): apt-get install coturn`);
   const workDir = mkdtempSync(join(tmpdir(), 'corvane-coturn-'));
   const common = [
@@ -110,7 +115,7 @@ export async function startCoturn(): Promise<RunningCoturn> {
       cause: error,
     });
   }
-  return { relay: E2E_RELAY, close };
+  return { relay: E2E_RELAY, started: true, close };
 }
 
 async function waitFor(check: () => Promise<boolean>, processes: ChildProcess[]): Promise<void> {

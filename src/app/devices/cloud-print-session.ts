@@ -131,8 +131,10 @@ export class CloudPrintSession {
         },
       );
     });
+    const connected = Promise.race([this.authenticate(client), connectionError(client)]);
+    client.connect();
     try {
-      await Promise.race([this.authenticate(client), connectionError(client)]);
+      await connected;
     } catch (error) {
       if (this.socket === client) this.disconnectBox();
       else client.close();

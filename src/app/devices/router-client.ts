@@ -91,7 +91,8 @@ export class RouterClient {
 
   constructor(url: string, factory: RouterSocketFactory = io as RouterSocketFactory) {
     // A connection of its own: the manager is not shared with print sessions, whose handlers `close` must not touch.
-    this.socket = factory(url, { transports: ['websocket'], forceNew: true });
+    // It connects on `connect`, once its owner has installed its handlers.
+    this.socket = factory(url, { transports: ['websocket'], forceNew: true, autoConnect: false });
     // A proxy that refuses WebSockets would keep every later attempt failing; long-polling first gets through.
     this.socket.io.on('reconnect_attempt', () => {
       this.socket.io.opts.transports = ['polling', 'websocket'];
@@ -120,6 +121,11 @@ export class RouterClient {
   }
 
   /** True until `close`. */
+  /** Opens the connection; what is sent before it opens goes out once it has. */
+  connect(): void {
+    if (!this.closed) this.socket.connect();
+  }
+
   get open(): boolean {
     return !this.closed;
   }

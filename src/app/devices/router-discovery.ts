@@ -109,6 +109,7 @@ export class RouterDiscovery {
         settled = true;
         reject(new RequestCancelled('Connection to the device router closed'));
       });
+      client.connect();
     });
   }
 

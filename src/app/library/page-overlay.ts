@@ -27,11 +27,20 @@ export class PageOverlay {
       await overlay.present();
     }
     try {
-      return await work();
-    } finally {
-      if (this.shown === overlay) this.shown = null;
-      await overlay.dismiss().catch(() => false);
+      const result = await work();
+      // What the work brought shows at once; the overlay fades out meanwhile.
+      void this.dismiss(overlay);
+      return result;
+    } catch (error) {
+      // A failure's alert comes only after the overlay has gone.
+      await this.dismiss(overlay);
+      throw error;
     }
+  }
+
+  private dismiss(overlay: Overlay): Promise<unknown> {
+    if (this.shown === overlay) this.shown = null;
+    return overlay.dismiss().catch(() => false);
   }
 
   /** Closes the overlay on screen, if any. */

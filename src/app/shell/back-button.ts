@@ -75,7 +75,7 @@ export class BackButton {
       return;
     }
     const root = stack[0]?.name ?? this.shell.rootPage();
-    if (!this.shell.signedIn() || root === 'dashboard') {
+    if (!this.users.signedIn() || root === 'dashboard') {
       await this.lifecycle.exitApp();
       return;
     }

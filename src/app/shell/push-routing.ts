@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
+import { UserService } from '../cloud/user-service';
 import type { ShownPromotion } from '../extras/promotion-modal/promotion-modal';
 import type { PushMessage } from '../platform/push-notifications';
 import type { PrintFinishedData } from '../printing/print-ready-page/print-ready-page';
@@ -8,7 +9,6 @@ import { escapeHtml } from '../shared/escape-html';
 import { NavigationService } from '../shared/navigation';
 import type { CloudId } from '../shared/records/library-records';
 import { quietly } from './quietly';
-import { ShellState } from './shell-state';
 
 /** Opens what a received push notification asks for: the print-ready page, or a promotion. */
 @Injectable({ providedIn: 'root' })
@@ -16,7 +16,7 @@ export class PushRouting {
   private readonly navigation = inject(NavigationService);
   private readonly alerts = inject(AlertsService);
   private readonly translate = inject(TranslateService);
-  private readonly shell = inject(ShellState);
+  private readonly users = inject(UserService);
 
   /** One "remote-notification": what to open depends on its type and on whether the app was in the foreground. */
   route(push: PushMessage): void {
@@ -66,7 +66,7 @@ export class PushRouting {
 
   /** The print-ready page over the app, only while someone is signed in. */
   async printerFinishedNotification(print: PrintFinishedData): Promise<void> {
-    if (!this.shell.signedIn()) return;
+    if (!this.users.signedIn()) return;
     await this.navigation.openModal('printReady', { data: print });
   }
 

@@ -5,11 +5,13 @@ import { ControlPage } from './control-page';
 
 let fixture: ComponentFixture<ControlPage>;
 let wire: PrinterWire;
+let device: ReturnType<typeof controlDevice>['device'];
 
 async function open(options: ControlDeviceOptions = {}): Promise<HTMLElement> {
   setUpDevicePage();
   const made = controlDevice(options);
   wire = made.wire;
+  device = made.device;
   fixture = TestBed.createComponent(ControlPage);
   fixture.componentRef.setInput('device', made.device);
   fixture.detectChanges();
@@ -162,6 +164,23 @@ describe('ControlPage', () => {
     const root = await open(options);
     expect(root.querySelector('.controls') !== null).toBe(controls);
     expect(notices(root)).toEqual(shown);
+  });
+
+  it('hides the controls while a print runs and brings them back as they were when it ends', async () => {
+    const root = await open({ extruders: 2 });
+    tap(root, '1');
+    choose(root, '.amount-select', '100');
+    choose(root, '.extruder-select', 1);
+    device.printing = true;
+    fixture.detectChanges();
+    expect(root.querySelector('.controls')).toBeNull();
+    expect(notices(root)).toEqual([PRINTING]);
+    device.printing = false;
+    fixture.detectChanges();
+    expect(notices(root)).toEqual([]);
+    expect([...root.querySelectorAll('.steps ion-button.selected')].map((b) => b.textContent!.trim())).toEqual(['1']);
+    expect((root.querySelector('.amount-select') as HTMLIonSelectElement).value).toBe(100);
+    expect((root.querySelector('.extruder-select') as HTMLIonSelectElement).value).toBe(1);
   });
 
   it('puts an alert symbol before the network and service notices only', async () => {

@@ -89,6 +89,17 @@ describe('InfoPrinterPage', () => {
     expect(addressWithoutPort(address)).toBe(shown);
   });
 
+  it('follows the cloud channel that discovery adds and removes', () => {
+    const root = open();
+    expect(text(root, '.login-row ion-label')).toEqual(['Login: Nobody is signed in']);
+    made.device.cloud = {} as never;
+    fixture.detectChanges();
+    expect(text(root, '.login-row ion-label')).toEqual(['Login: You are signed in']);
+    made.device.cloud = null;
+    fixture.detectChanges();
+    expect(text(root, '.login-row ion-label')).toEqual(['Login: Nobody is signed in']);
+  });
+
   it("opens the device's own control page in the system browser", () => {
     const root = open();
     ([...root.querySelectorAll('ion-button')].find((b) => b.textContent!.includes('WebView')) as HTMLElement).click();

@@ -372,6 +372,19 @@ describe('MonitorPage', () => {
       },
     );
 
+    it.each([
+      ['com.apple.UIKit.activity.AddToReadingList', ['Image added to reading list']],
+      ['com.apple.UIKit.activity.CopyToPasteboard', ['Image pasted']],
+      ['com.apple.UIKit.activity.Mail', []],
+      [undefined, []],
+    ])('after sharing to %s shows the toasts %j', async (app, toasts) => {
+      share.app = app;
+      await open({ cloud: cloudChannel({ photo: async () => ({ image_data: '/9j/AAA=' }) }) });
+      await click('.capture-button');
+      await click('.share-fab ion-fab-button');
+      expect(kit.toasts.shown.map((t) => t.message)).toEqual(toasts);
+    });
+
     it('shows the sharing-problem alert when the share sheet fails', async () => {
       share.fail = true;
       await open({ cloud: cloudChannel({ photo: async () => ({ image_data: '/9j/AAA=' }) }) });

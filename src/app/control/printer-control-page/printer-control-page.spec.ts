@@ -27,6 +27,7 @@ function cloudChannel(
       calls.push('stopPeerConnection');
       await videoStopped;
     },
+    _handleStopPeerConnection: () => undefined,
     printerCommand: async (command: string) => {
       calls.push(`printerCommand ${command}`);
       return reply();
@@ -40,9 +41,10 @@ async function open(fields: Record<string, unknown> = {}, options: { tab?: numbe
     cloud: cloudChannel(),
     operational: true,
     webRTCData: { peerConnection: null, janusBlob: null },
-    monitorService: { stopEverything: () => calls.push('stopEverything') },
     ...fields,
   });
+  // Every device connection stops through the discovery service, as the discovery service stops them.
+  kit.monitor.stopEverything = () => void calls.push('stopEverything');
   if (!options.asRoot) await kit.navigation.setRoot('printers');
   await kit.navigation.push('printerControl', { device, tab: options.tab ?? 0 });
   fixture = TestBed.createComponent(PrinterControlPage);
@@ -404,6 +406,17 @@ describe('PrinterControlPage', () => {
       await flush(1000);
       expect(kit.alerts.shown).toHaveLength(1);
       warn.mockRestore();
+    });
+
+    it('leaves on "Ok" also while its opening is still under way', async () => {
+      await open();
+      // The stack lists the page only once its opening has finished.
+      kit.navigation.stack.set([{ name: 'printers', params: {} }]);
+      page.handlerPhoneOffline();
+      await flush();
+      kit.alerts.last!.tap('Ok');
+      await flush();
+      expect(kit.navigation.stack()).toEqual([]);
     });
 
     it('shows nothing while another page is over the control page', async () => {

@@ -27,6 +27,7 @@ import {
 import { CorvaneService } from '../../cloud/corvane-service';
 import { UserService } from '../../cloud/user-service';
 import type { Device } from '../../devices/device';
+import { DiscoveryService } from '../../devices/discovery-service';
 import { APP_LIFECYCLE } from '../../platform/app-lifecycle';
 import { SYSTEM_BROWSER } from '../../platform/browser';
 import { PLATFORM_FACTS } from '../../platform/platform-facts';
@@ -127,6 +128,7 @@ export class PrinterControlPage implements OnInit, AfterViewInit {
   private readonly translate = inject(TranslateService);
   private readonly users = inject(UserService);
   private readonly corvane = inject(CorvaneService);
+  private readonly discovery = inject(DiscoveryService);
   private readonly systemBrowser = inject(SYSTEM_BROWSER);
   private readonly scope = pageScope();
 
@@ -427,7 +429,8 @@ export class PrinterControlPage implements OnInit, AfterViewInit {
   /** Stops every device connection: discovery, sockets, the router; and the video, which the monitor tab hears of. */
   stopEverything(): void {
     const device = this.device();
-    device.monitorService.stopEverything();
+    // Through the discovery service, which then knows the connections are down until the "reload".
+    this.discovery.stop();
     if (device.cloud || device.local?.bonjourType === 'octoprint') {
       this.events.publish('connection-stopped', this);
       if (device.webRTCData?.peerConnection) void device.cloud?.stopPeerConnection();
@@ -459,8 +462,11 @@ export class PrinterControlPage implements OnInit, AfterViewInit {
     this.filesOnQueue.set(typeof count === 'number' && count > 0 ? count : undefined);
   }
 
+  /** Closes the page, unless it is the root of the navigation. */
   private leave(): void {
-    if (!this.navigation.isFirst('printerControl')) void this.navigation.pop();
+    // While its opening is still under way the stack does not list the page yet; it is not the root then.
+    const index = this.navigation.stack().findIndex((page) => page.name === 'printerControl');
+    if (index !== 0) void this.navigation.pop();
   }
 
   private async showSyncToast(): Promise<void> {

@@ -116,7 +116,10 @@ describe('QueuePage', () => {
     expect(counts).toEqual([2]);
     await chooseList('finished');
     expect(texts('.finished-row .row-name')).toEqual(['file-1.gcode', 'file-4.gcode']);
-    expect(all('.finished-row .flag').map((i) => i.getAttribute('name'))).toEqual(['checkmark', 'close']);
+    expect(all('.finished-row .flag').map((f) => f.querySelector('svg')!.getAttribute('aria-label'))).toEqual([
+      'finished',
+      'failed',
+    ]);
   });
 
   it('draws a row: thumbnail, profile line, print time, layers, tags in their colours and the notes mark', async () => {
@@ -131,6 +134,7 @@ describe('QueuePage', () => {
     ]);
     expect(all('.pending-row img.thumbnail').map((i) => i.getAttribute('src'))).toEqual([
       'https://img.test/a-160x160-400x400.png',
+      'assets/img/queue-cube.svg',
     ]);
     expect(texts('.pending-row .row-profile')).toEqual(['Pellix One / PLA / Normal', 'Normal']);
     expect(texts('.pending-row .row-info')).toEqual(['00:12:05 120', '00:00:59']);

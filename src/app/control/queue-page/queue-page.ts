@@ -17,24 +17,7 @@ import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import {
-  albums,
-  alertCircle,
-  arrowDown,
-  arrowUp,
-  bookmark,
-  cube,
-  documentText,
-  flag,
-  layers,
-  people,
-  playSkipForward,
-  playSkipBack,
-  trash,
-  returnUpBack,
-  checkmark,
-  close,
-} from 'ionicons/icons';
+import { albums, alertCircle, bookmark, flag, people, playSkipForward, trash } from 'ionicons/icons';
 import { ConfigService } from '../../cloud/config-service';
 import { CorvaneService } from '../../cloud/corvane-service';
 import { UserService } from '../../cloud/user-service';
@@ -237,24 +220,7 @@ export class QueuePage implements OnInit, OnDestroy {
   private printing = false;
 
   constructor() {
-    addIcons({
-      albums,
-      alertCircle,
-      arrowDown,
-      arrowUp,
-      bookmark,
-      checkmark,
-      close,
-      cube,
-      documentText,
-      flag,
-      layers,
-      people,
-      playSkipBack,
-      playSkipForward,
-      returnUpBack,
-      trash,
-    });
+    addIcons({ albums, alertCircle, bookmark, flag, people, playSkipForward, trash });
   }
 
   /** The tab is made when it is first shown. */

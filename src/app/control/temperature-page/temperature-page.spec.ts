@@ -5,9 +5,11 @@ import { TemperaturePage } from './temperature-page';
 
 let fixture: ComponentFixture<TemperaturePage>;
 
+let device: ReturnType<typeof controlDevice>['device'];
+
 function open(options: ControlDeviceOptions = {}): HTMLElement {
   setUpDevicePage();
-  const { device } = controlDevice(options);
+  ({ device } = controlDevice(options));
   fixture = TestBed.createComponent(TemperaturePage);
   fixture.componentRef.setInput('device', device);
   fixture.detectChanges();
@@ -48,6 +50,17 @@ describe('TemperaturePage', () => {
 
   it('draws a gauge on every card', () => {
     const root = open({ extruders: 2 });
+    expect(root.querySelectorAll('.gauge-ring svg')).toHaveLength(3);
+  });
+
+  it('draws the gauges of cards that appear after the tab opened', async () => {
+    const root = open({ operational: false, extruders: 1 });
+    expect(root.querySelectorAll('temp-updater')).toHaveLength(0);
+    device.operational = true;
+    device.setExtruders(2);
+    fixture.detectChanges();
+    await fixture.whenStable();
+    expect(texts(root, '.temp-header')).toEqual(['EXTRUDER #1', 'EXTRUDER #2', 'BED']);
     expect(root.querySelectorAll('.gauge-ring svg')).toHaveLength(3);
   });
 });

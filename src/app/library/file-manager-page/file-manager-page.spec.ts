@@ -298,7 +298,7 @@ describe('FileManagerPage', () => {
     it('an empty folder name shows "Name Required", keeps the add menu open and sends nothing', async () => {
       const kit = setUpLibrary();
       const fixture = await open(kit, { file: folderItem(5, null) });
-      const addMenu = { close: vi.fn() };
+      const addMenu = { close: vi.fn(), activated: false };
       const creating = fixture.componentInstance.alertCreateFolder(addMenu);
       await vi.waitFor(() => expect(kit.dialogs.created).toHaveLength(1));
       kit.dialogs.tap('Create', { folderName: '' });
@@ -314,6 +314,7 @@ describe('FileManagerPage', () => {
         0,
         2,
       ]);
+      expect(addMenu.activated).toBe(true);
     });
 
     it.each([

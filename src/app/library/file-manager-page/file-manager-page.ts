@@ -1,3 +1,4 @@
+import { DOCUMENT } from '@angular/common';
 import { Component, computed, inject, input, signal, viewChild, type OnInit } from '@angular/core';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
@@ -21,25 +22,16 @@ import {
   arrowDown,
   arrowUp,
   chevronDown,
-  chevronUp,
-  cloudDownloadOutline,
   codeSlashOutline,
-  colorPaletteOutline,
   cubeOutline,
-  diamondOutline,
-  ellipsisHorizontal,
   fileTrayStackedOutline,
   folderOutline,
-  optionsOutline,
-  printOutline,
-  readerOutline,
   search,
-  speedometerOutline,
-  trashOutline,
 } from 'ionicons/icons';
 import { CorvaneService } from '../../cloud/corvane-service';
 import { SYSTEM_BROWSER } from '../../platform/browser';
 import { AlertsService, type TranslatedAlertOptions } from '../../shared/alerts';
+import { pageScope } from '../../shared/page-scope';
 import { NavigationService, type StackedPage } from '../../shared/navigation';
 import { FileCounts, LibraryItem, type CloudId } from '../../shared/records/library-records';
 import { failureStatus, isCancelled } from '../../shared/request-error';
@@ -59,7 +51,7 @@ import { LibraryUploads, notPropperExt, type UploadingPage } from '../uploads/li
 import { LIBRARY_ICONS, LibraryRowComponent } from './library-row';
 
 /** Rows drawn at first, and added each time the list is scrolled near its end: a long folder shows at once. */
-export const ROWS_PER_CHUNK = 40;
+export const ROWS_PER_CHUNK = 15;
 
 /** The parts of a container whose count a kind of item belongs to. */
 const COUNT_OF = { folder: 'folders', design: 'designs', printfile: 'printfiles' } as const;
@@ -67,6 +59,8 @@ const COUNT_OF = { folder: 'folders', design: 'designs', printfile: 'printfiles'
 /** What a closable menu or button group offers: the add button passes itself so that its choices can close it. */
 export interface Closable {
   close(): unknown;
+  /** Whether the choices are out; the framework puts them away at any tap on one of them. */
+  activated?: boolean;
 }
 
 const OK = { text: 'ERROR.OK', role: 'cancel' } as const;
@@ -119,6 +113,8 @@ export class FileManagerPage implements OnInit {
   private readonly systemBrowser = inject(SYSTEM_BROWSER);
   private readonly overlay = new PageOverlay();
   private readonly content = viewChild(IonContent);
+  private readonly document = inject(DOCUMENT);
+  private readonly scope = pageScope();
 
   protected readonly icons = LIBRARY_ICONS;
 
@@ -177,21 +173,11 @@ export class FileManagerPage implements OnInit {
       arrowDown,
       arrowUp,
       chevronDown,
-      chevronUp,
-      cloudDownloadOutline,
       codeSlashOutline,
-      colorPaletteOutline,
       cubeOutline,
-      diamondOutline,
-      ellipsisHorizontal,
       fileTrayStackedOutline,
       folderOutline,
-      optionsOutline,
-      printOutline,
-      readerOutline,
       search,
-      speedometerOutline,
-      trashOutline,
     });
   }
 
@@ -260,7 +246,8 @@ export class FileManagerPage implements OnInit {
 
   /** The pull-to-refresh gesture. */
   protected pulled(event: Event): void {
-    void this.doRefresh(event.target as unknown as Closable);
+    const refresher = event.target as unknown as { complete(): Promise<void> };
+    void this.doRefresh({ close: () => refresher.complete() });
   }
 
   /** Draws the next rows as the end of the list comes near. */
@@ -559,6 +546,7 @@ export class FileManagerPage implements OnInit {
 
   /** The create-folder dialog; the add menu stays open when the name is empty. */
   async alertCreateFolder(addMenu?: Closable): Promise<void> {
+    this.focusInputOfNextAlert();
     const result = await this.alerts.translated({
       title: 'LIBRARY.CREATE_FOLDER.title',
       text: 'LIBRARY.CREATE_FOLDER.message',
@@ -572,6 +560,8 @@ export class FileManagerPage implements OnInit {
     if (result.role !== 'create') return;
     const name = inputValue(result, 'folderName');
     if (name === '') {
+      // The add menu stays out, for another try.
+      if (addMenu) addMenu.activated = true;
       await this.alertCreateErrors(
         this.text('LIBRARY.NAME_REQUIRED.title'),
         this.text('LIBRARY.NAME_REQUIRED.message'),
@@ -780,6 +770,7 @@ export class FileManagerPage implements OnInit {
     placeholder: string,
     send: (name: string) => Promise<void>,
   ): Promise<void> {
+    this.focusInputOfNextAlert();
     const result = await this.alerts.translated({
       title,
       inputs: [{ name: inputName, type: 'text', value: item.name, placeholder: this.text(placeholder) }],
@@ -797,6 +788,19 @@ export class FileManagerPage implements OnInit {
     }
     await this.alert({ title: 'LIBRARY.NAME_REQUIRED.title', text: 'LIBRARY.NAME_REQUIRED.message' });
     await this.rename(item, title, inputName, placeholder, send);
+  }
+
+  /** Gives the keyboard to the text input of the next alert, once it is on screen. */
+  private focusInputOfNextAlert(): void {
+    const doc = this.document;
+    // After the overlay has taken the focus for itself.
+    const focus = (event: Event) => {
+      const input = (event.target as Element | null)?.querySelector('input');
+      if (input) this.scope.timeout(0, () => input.focus());
+    };
+    doc.addEventListener('ionAlertDidPresent', focus, { once: true });
+    // An alert that never shows (a duplicate of one on screen) leaves no listener behind.
+    this.scope.timeout(10_000, () => doc.removeEventListener('ionAlertDidPresent', focus));
   }
 
   private async confirmRemove(

@@ -1,32 +1,52 @@
 import { Component, computed, input, output } from '@angular/core';
-import { IonBadge } from '@ionic/angular/ion-badge';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonItemOption } from '@ionic/angular/ion-item-option';
 import { IonItemOptions } from '@ionic/angular/ion-item-options';
 import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
-import { IonLabel } from '@ionic/angular/ion-label';
 import { TranslatePipe } from '@ngx-translate/core';
+import {
+  codeSlashOutline,
+  colorPaletteOutline,
+  cubeOutline,
+  diamondOutline,
+  ellipsisHorizontal,
+  folderOutline,
+  optionsOutline,
+  printOutline,
+  readerOutline,
+  speedometerOutline,
+  trashOutline,
+} from 'ionicons/icons';
 import type { LibraryItem } from '../../shared/records/library-records';
 
 /** The icon and label of each print quality the cloud names; any other value shows no quality. */
 export const QUALITIES: Readonly<Record<string, { icon: string; label: string }>> = {
-  draft: { icon: 'speedometer-outline', label: 'PRINT_FILE.QUALITY_LABEL.draft' },
-  normal: { icon: 'options-outline', label: 'PRINT_FILE.QUALITY_LABEL.normal' },
-  best: { icon: 'diamond-outline', label: 'PRINT_FILE.QUALITY_LABEL.best' },
-  custom: { icon: 'options-outline', label: 'PRINT_FILE.QUALITY_LABEL.custom' },
+  draft: { icon: speedometerOutline, label: 'PRINT_FILE.QUALITY_LABEL.draft' },
+  normal: { icon: optionsOutline, label: 'PRINT_FILE.QUALITY_LABEL.normal' },
+  best: { icon: diamondOutline, label: 'PRINT_FILE.QUALITY_LABEL.best' },
+  custom: { icon: optionsOutline, label: 'PRINT_FILE.QUALITY_LABEL.custom' },
 };
 
-/** The library's icons, by what they stand for. */
+/** The library's icons, by what they stand for: names of the registered ionicons. */
 export const LIBRARY_ICONS = {
   folder: 'folder-outline',
   design: 'cube-outline',
   printfile: 'code-slash-outline',
-  printer: 'print-outline',
-  filament: 'color-palette-outline',
-  notes: 'reader-outline',
-  more: 'ellipsis-horizontal',
-  remove: 'trash-outline',
+} as const;
+
+/**
+ * The rows' icons as pictures of the bundled ionicons: a long list draws each with an image the browser decodes
+ * once, where an icon element per use would be set up and fetch its picture for every row.
+ */
+const ROW_ICONS = {
+  folder: folderOutline,
+  design: cubeOutline,
+  printfile: codeSlashOutline,
+  printer: printOutline,
+  filament: colorPaletteOutline,
+  notes: readerOutline,
+  more: ellipsisHorizontal,
+  remove: trashOutline,
 } as const;
 
 /**
@@ -35,7 +55,7 @@ export const LIBRARY_ICONS = {
  */
 @Component({
   selector: 'app-library-row',
-  imports: [IonItemSliding, IonItem, IonItemOptions, IonItemOption, IonIcon, IonLabel, IonBadge, TranslatePipe],
+  imports: [IonItemSliding, IonItem, IonItemOptions, IonItemOption, TranslatePipe],
   template: `
     <ion-item-sliding #sliding>
       <ion-item button [detail]="false" (click)="opened.emit(item())" [attr.data-type]="item().type">
@@ -43,7 +63,7 @@ export const LIBRARY_ICONS = {
           @if (thumbnail(); as picture) {
             <img [src]="picture" alt="" loading="lazy" />
           } @else {
-            <ion-icon [name]="kindIcon()" aria-hidden="true"></ion-icon>
+            <img class="icon" [src]="kindIcon()" alt="" />
           }
         </div>
         @if (item().notes) {
@@ -54,27 +74,23 @@ export const LIBRARY_ICONS = {
             (click)="$event.stopPropagation(); notes.emit(item())"
             [attr.aria-label]="'QUEUE.NOTES' | translate"
           >
-            <ion-icon [name]="icons.notes" aria-hidden="true"></ion-icon>
+            <img class="icon" [src]="icons.notes" alt="" />
           </button>
         }
-        <ion-label>
+        <div class="label">
           <h2 class="name">{{ item().name }}</h2>
           @switch (item().type) {
             @case ('printfile') {
               @if (item().printFileExtra; as extra) {
                 @if (extra.printer?.id) {
-                  <p class="printer">
-                    <ion-icon [name]="icons.printer" aria-hidden="true"></ion-icon> {{ extra.printer?.name }}
-                  </p>
+                  <p class="printer"><img class="icon" [src]="icons.printer" alt="" /> {{ extra.printer?.name }}</p>
                 }
                 @if (extra.filament?.id) {
-                  <p class="filament">
-                    <ion-icon [name]="icons.filament" aria-hidden="true"></ion-icon> {{ extra.filament?.name }}
-                  </p>
+                  <p class="filament"><img class="icon" [src]="icons.filament" alt="" /> {{ extra.filament?.name }}</p>
                 }
                 @if (quality(); as q) {
                   <p class="quality">
-                    <ion-icon [name]="q.icon" aria-hidden="true"></ion-icon>
+                    <img class="icon" [src]="q.icon" alt="" />
                     <small>{{ 'PRINT_FILE.QUALITY' | translate }}</small> {{ q.label | translate }}
                   </p>
                 }
@@ -82,22 +98,22 @@ export const LIBRARY_ICONS = {
             }
             @case ('design') {
               <p class="counts">
-                <ion-icon [name]="icons.printfile" aria-hidden="true"></ion-icon>
-                <ion-badge color="medium">{{ item().counts?.printfiles ?? 0 }}</ion-badge>
+                <img class="icon" [src]="icons.printfile" alt="" />
+                <span class="badge">{{ item().counts?.printfiles ?? 0 }}</span>
               </p>
             }
             @case ('folder') {
               <p class="counts">
-                <ion-icon [name]="icons.folder" aria-hidden="true"></ion-icon>
-                <ion-badge color="medium">{{ item().counts?.folders ?? 0 }}</ion-badge>
-                <ion-icon [name]="icons.design" aria-hidden="true"></ion-icon>
-                <ion-badge color="medium">{{ item().counts?.designs ?? 0 }}</ion-badge>
-                <ion-icon [name]="icons.printfile" aria-hidden="true"></ion-icon>
-                <ion-badge color="medium">{{ item().counts?.printfiles ?? 0 }}</ion-badge>
+                <img class="icon" [src]="icons.folder" alt="" />
+                <span class="badge">{{ item().counts?.folders ?? 0 }}</span>
+                <img class="icon" [src]="icons.design" alt="" />
+                <span class="badge">{{ item().counts?.designs ?? 0 }}</span>
+                <img class="icon" [src]="icons.printfile" alt="" />
+                <span class="badge">{{ item().counts?.printfiles ?? 0 }}</span>
               </p>
             }
           }
-        </ion-label>
+        </div>
       </ion-item>
       <ion-item-options side="end">
         <ion-item-option
@@ -106,7 +122,7 @@ export const LIBRARY_ICONS = {
           (click)="sliding.close(); more.emit(item())"
           [attr.aria-label]="'LIBRARY.MORE' | translate"
         >
-          <ion-icon slot="icon-only" [name]="icons.more" aria-hidden="true"></ion-icon>
+          <img class="option-icon" [src]="icons.more" alt="" />
         </ion-item-option>
         <ion-item-option
           color="danger"
@@ -114,7 +130,7 @@ export const LIBRARY_ICONS = {
           (click)="sliding.close(); remove.emit(item())"
           [attr.aria-label]="'LIBRARY.DELETE.delete' | translate"
         >
-          <ion-icon slot="icon-only" [name]="icons.remove" aria-hidden="true"></ion-icon>
+          <img class="option-icon" [src]="icons.remove" alt="" />
         </ion-item-option>
       </ion-item-options>
     </ion-item-sliding>
@@ -132,9 +148,9 @@ export class LibraryRowComponent {
   /** The notes icon. */
   readonly notes = output<LibraryItem>();
 
-  protected readonly icons = LIBRARY_ICONS;
+  protected readonly icons = ROW_ICONS;
 
-  protected readonly kindIcon = computed(() => LIBRARY_ICONS[this.item().type ?? 'folder']);
+  protected readonly kindIcon = computed(() => ROW_ICONS[this.item().type ?? 'folder']);
 
   /** A design's thumbnail, whose address the cloud gives without its scheme. */
   protected readonly thumbnail = computed(() => {

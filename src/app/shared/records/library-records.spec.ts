@@ -111,6 +111,12 @@ describe('LibraryItem', () => {
     expect(LibraryItem.fromEntry(entry({ created }), 4, null).created).toBe(text);
   });
 
+  it('keeps the date language of the moment it was built', () => {
+    const item = LibraryItem.fromEntry(entry({ created: new Date(2019, 2, 5, 16, 7).getTime() / 1000 }), 4, null);
+    setDateLanguage('es');
+    expect(item.created).toBe('Mar 5, 2019 4:07 pm');
+  });
+
   it('takes the kind-specific part of its entry', () => {
     const printFile = LibraryItem.fromEntry(entry({ type: 'printfile', extra: { id: 42, quality: 'best' } }), 9, null);
     expect(printFile.printFileExtra).toMatchObject({ design_id: 42, quality: 'best', isLocal: null });

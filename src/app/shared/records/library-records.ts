@@ -1,5 +1,5 @@
 import { signal, type WritableSignal } from '@angular/core';
-import { formatDate } from '../date-format';
+import { dateLanguage, formatDate } from '../date-format';
 
 /** An id as the cloud sends it and writes it in paths: a number, or a word such as "root" for the top of the library. */
 export type CloudId = string | number;
@@ -259,8 +259,9 @@ export const CREATED_PATTERN = 'MMM D, YYYY h:mm a';
  */
 export class LibraryItem {
   readonly id: CloudId | null;
-  /** The creation time as shown: "MMM D, YYYY h:mm a" in the date language of the moment it was built; '' if none. */
-  readonly created: string;
+  private readonly createdSeconds: number | null | undefined;
+  private readonly createdLanguage: string;
+  private createdText: string | null = null;
   /** The cloud's size value, kept as it came. */
   readonly size: unknown;
   readonly type: LibraryItemType | null;
@@ -291,7 +292,9 @@ export class LibraryItem {
   ) {
     this.id = id ?? null;
     this.type = type === 'folder' || type === 'design' || type === 'printfile' ? type : null;
-    this.created = createdText(created);
+    // Written out when first read (a long listing shows none of them), in the date language of this moment.
+    this.createdSeconds = created;
+    this.createdLanguage = dateLanguage();
     this.size = size;
     this.nameValue = signal(name ?? '');
     this.containerValue = signal(container_id ?? null);
@@ -326,6 +329,12 @@ export class LibraryItem {
       entry.type,
       path,
     );
+  }
+
+  /** The creation time as shown: "MMM D, YYYY h:mm a" in the date language of the moment it was built; '' if none. */
+  get created(): string {
+    this.createdText ??= createdText(this.createdSeconds, this.createdLanguage);
+    return this.createdText;
   }
 
   get name(): string {
@@ -428,9 +437,9 @@ export class LibraryItem {
   }
 }
 
-function createdText(seconds: number | null | undefined): string {
+function createdText(seconds: number | null | undefined, lang: string): string {
   if (typeof seconds !== 'number' || !Number.isFinite(seconds) || seconds === 0) return '';
-  return formatDate(new Date(seconds * 1000), CREATED_PATTERN);
+  return formatDate(new Date(seconds * 1000), CREATED_PATTERN, lang);
 }
 
 function kindExtra(type: LibraryItemType | null, extra: unknown): LibraryExtra | null {
