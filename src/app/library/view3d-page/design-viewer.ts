@@ -24,6 +24,8 @@ export interface ViewerRenderer {
   setPixelRatio(ratio: number): void;
   setSize(width: number, height: number): void;
   render(scene: Scene, camera: PerspectiveCamera): void;
+  /** Prepares the shaders of the scene's materials ahead of the first frame. */
+  compile?(scene: Scene, camera: PerspectiveCamera): unknown;
   dispose(): void;
   forceContextLoss(): void;
 }
@@ -118,7 +120,9 @@ export class DesignViewer {
           this.events.failed(error);
           return;
         }
-        this.settle = setTimeout(() => this.show(geometry), MODEL_SETTLE_MS);
+        // The model is centred and its shaders prepared while the page waits, so the first frame comes at once after.
+        this.prepare(geometry);
+        this.settle = setTimeout(() => this.show(), MODEL_SETTLE_MS);
       },
       (event) => {
         if (this.disposed) return;
@@ -168,11 +172,8 @@ export class DesignViewer {
     this.renderer.domElement.remove();
   }
 
-  private show(geometry: BufferGeometry): void {
-    if (this.disposed) {
-      geometry.dispose();
-      return;
-    }
+  /** Moves the model's bounding-box centre to the origin and builds its mesh, out of the scene yet. */
+  private prepare(geometry: BufferGeometry): void {
     geometry.computeBoundingBox();
     const centre = geometry.boundingBox!.getCenter(new Vector3());
     geometry.translate(-centre.x, -centre.y, -centre.z);
@@ -184,6 +185,13 @@ export class DesignViewer {
       shadowSide: FrontSide,
     });
     this.mesh = new Mesh(geometry, material);
+    const staging = new Scene();
+    staging.add(...this.scene.children.map((light) => light.clone()), this.mesh);
+    this.renderer.compile?.(staging, this.camera);
+  }
+
+  private show(): void {
+    if (this.disposed || !this.mesh) return;
     this.scene.add(this.mesh);
     this.camera.lookAt(this.mesh.position);
     this.events.shown();
