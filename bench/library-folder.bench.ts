@@ -1,5 +1,5 @@
 import type { Browser, Page } from '@playwright/test';
-import { signedInStorage } from '../e2e/phone-storage';
+import { LIBRARY_PAGE, openLibrary, signedInPhone } from './app-page';
 import { median, type BenchContext, type Benchmark, type BenchFigure } from './harness';
 
 // The library page on a folder of 1000 items (the devserver's top folder filled with folders, designs and print
@@ -45,7 +45,7 @@ const INSTRUMENT = `(() => {
   }).observe({ type: 'resource', buffered: true });
   const check = () => {
     if (b.drawn) return;
-    const page = [...document.querySelectorAll('app-file-manager-page')].pop();
+    const page = ${LIBRARY_PAGE};
     const rows = page ? [...page.querySelectorAll('app-library-row')] : [];
     if (rows.length < 2) return requestAnimationFrame(check);
     const onScreen = rows.filter((r) => r.getBoundingClientRect().top < innerHeight);
@@ -59,7 +59,7 @@ const INSTRUMENT = `(() => {
 
 /** In the page: scrolls the library to its end a screen at a time, a frame apart, until every row is drawn. */
 const SCROLL_TO_END = `async (items) => {
-  const page = [...document.querySelectorAll('app-file-manager-page')].pop();
+  const page = ${LIBRARY_PAGE};
   const scroller = await page.querySelector('ion-content').getScrollElement();
   const frame = () => new Promise((r) => requestAnimationFrame(() => r()));
   for (let step = 0; step < 2000; step++) {
@@ -71,15 +71,6 @@ const SCROLL_TO_END = `async (items) => {
   }
   throw new Error('the list did not reach its end');
 }`;
-
-async function signIn(page: Page, base: string): Promise<void> {
-  const storage = await signedInStorage(base);
-  await page.addInitScript(
-    `(() => { const s = ${JSON.stringify(storage)};` +
-      ` for (const [k, v] of Object.entries(s.preferences || {})) localStorage.setItem('CapacitorStorage.' + k, v);` +
-      ` for (const [k, v] of Object.entries(s.secure || {})) localStorage.setItem('capacitor-storage_' + k, v); })();`,
-  );
-}
 
 /** The main thread's script, in ms, in each frame of the trace (the thread that ran the most script). */
 function scriptPerFrame(events: TraceEvent[]): number[] {
@@ -145,17 +136,14 @@ interface AppRun {
 async function appRun(bench: BenchContext): Promise<AppRun> {
   const { page, context } = await bench.newPage(CPU_SLOWDOWN);
   try {
-    await signIn(page, bench.server.url);
+    await signedInPhone(page, bench.server.url);
     await page.addInitScript(INSTRUMENT);
     let answer = '';
     page.on('response', (response) => {
       if (LISTING.test(response.url()) && response.request().method() === 'GET')
         void response.text().then((text) => (answer = text));
     });
-    await page.goto('/');
-    await page
-      .locator('app-dashboard-page:not(.ion-page-invisible) button.tile', { hasText: 'Design Library' })
-      .click({ timeout: TIMEOUT_MS });
+    await openLibrary(page, TIMEOUT_MS);
     await page.waitForFunction('window.__bench.frame > 0', null, { timeout: TIMEOUT_MS, polling: 200 });
     const marks = (await page.evaluate('({ ...window.__bench })')) as { answered: number; frame: number; rows: number };
     const events = await traced(bench.browser, page, () => page.evaluate(`(${SCROLL_TO_END})(${ITEMS})`));
