@@ -20,7 +20,10 @@ const DESIGN = { id: 601, name: 'Calibration cube', type: 'design', extra: { all
 
 /** In the page: the WebGL contexts made (held weakly, so that the probe keeps none alive) and the first draw. */
 const PROBE = `(() => {
-  const b = (window.__bench = { contexts: [], firstDraw: 0, frame: 0 });
+  const b = (window.__bench = { contexts: [], firstDraw: 0, frame: 0, tasks: [] });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) b.tasks.push([e.startTime, e.duration]);
+  }).observe({ type: 'longtask', buffered: true });
   const getContext = HTMLCanvasElement.prototype.getContext;
   HTMLCanvasElement.prototype.getContext = function (...args) {
     const context = getContext.apply(this, args);
@@ -42,14 +45,27 @@ const PROBE = `(() => {
   window.__liveContexts = () => b.contexts.map((r) => r.deref()).filter((c) => c && !c.isContextLost()).length;
 })();`;
 
-async function openViewer(page: Page): Promise<{ loaded: number; frame: number }> {
-  await page.evaluate(`Object.assign(window.__bench, { firstDraw: 0, frame: 0 }); performance.clearResourceTimings();`);
+/** When the model was in, its first frame and its first draw call, and the long tasks between (from `loaded`). */
+interface Opened {
+  loaded: number;
+  frame: number;
+  draw: number;
+  tasks: number[][];
+}
+
+async function openViewer(page: Page): Promise<Opened> {
+  await page.evaluate(
+    `Object.assign(window.__bench, { firstDraw: 0, frame: 0, tasks: [] }); performance.clearResourceTimings();`,
+  );
   await page.evaluate(`window.corvaneE2eViewDesign(${JSON.stringify(DESIGN)})`);
   await page.waitForFunction('window.__bench.frame > 0', null, { timeout: TIMEOUT_MS, polling: 100 });
   return page.evaluate(`(() => {
     const e = performance.getEntriesByType('resource').filter((r) => r.name.includes('/cloud/download/')).pop();
-    return { loaded: e ? e.responseEnd : NaN, frame: window.__bench.frame };
-  })()`) as Promise<{ loaded: number; frame: number }>;
+    const b = window.__bench;
+    const loaded = e ? e.responseEnd : NaN;
+    const tasks = b.tasks.filter(([start, duration]) => start + duration > loaded && start < b.frame);
+    return { loaded, frame: b.frame, draw: b.firstDraw, tasks: tasks.map(([start, duration]) => [start - loaded, duration]) };
+  })()`) as Promise<Opened>;
 }
 
 async function leaveViewer(page: Page): Promise<void> {
@@ -78,8 +94,12 @@ export const benchmark: Benchmark = {
     for (let i = 0; i < RUNS; i++) {
       const { page, context } = await viewerPage(bench);
       try {
-        const { loaded, frame } = await openViewer(page);
+        const { loaded, frame, draw, tasks } = await openViewer(page);
         frames.push(frame - loaded - SETTLE_MS);
+        console.log(
+          `  run ${i + 1}: first draw call ${(draw - loaded).toFixed(0)} ms after the load end, its frame ${(frame - draw).toFixed(0)} ms later;` +
+            ` long tasks (start after load end, ms): ${tasks.map(([s, d]) => `${s.toFixed(0)}+${d.toFixed(0)}`).join(', ') || 'none'}`,
+        );
       } finally {
         await context.close();
       }
