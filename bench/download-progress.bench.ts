@@ -108,6 +108,7 @@ async function run(bench: BenchContext): Promise<Run> {
       start: number;
       done: number;
       full: number;
+      last: number;
       percents: number[];
       redraws: number;
       tasks: number[][];
