@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { passwordGrantBody, signedInStorage } from '../e2e/phone-storage';
+import { heapAfterGc } from './app-page';
 import { median, type BenchContext, type Benchmark, type BenchFigure } from './harness';
 
 // The monitor tab of the printer control page in the e2e build, on the devserver's printers: on the cloud-only Pellix
@@ -172,14 +173,6 @@ async function leaveControl(page: Page, base: string): Promise<void> {
     async () => (await json<{ sessions: VideoSession[] }>(`${base}__control/video`)).sessions.every((s) => s.closed),
     'the device to end its video',
   );
-}
-
-async function heapAfterGc(page: Page): Promise<number> {
-  const cdp = await page.context().newCDPSession(page);
-  for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
-  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-  await cdp.detach();
-  return usedSize;
 }
 
 export const benchmark: Benchmark = {
