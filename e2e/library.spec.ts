@@ -128,7 +128,8 @@ test.describe('browsing', () => {
     await expect(title(page, 'Gifts')).toBeVisible();
     await expect(row(page, 'Bulk 0001')).toBeVisible();
     expect(await rows(page).count()).toBeLessThan(100);
-    const list = page.locator('ion-content.library-content').filter({ visible: true });
+    // The folder's own list: while the page comes in, the library's top page may still be on screen beside it.
+    const list = page.locator('ion-content.library-content').filter({ visible: true, hasText: 'Bulk 0001' });
     await expect
       .poll(
         async () => {
