@@ -57,6 +57,16 @@ test('a design uploaded into a folder goes there and shows first, its parts as t
   expect(parts(sent!)).toEqual({ 'file:bracket.stl': STL.toString(), setup: JSON.stringify({ project_id: 501 }) });
 });
 
+test('a design just uploaded and still being analysed says so when opened', async ({ page, control }) => {
+  await control('cloud/analysis', { seconds: 600 });
+  await upload(page, 'Upload a design', 'hinge.stl', STL);
+  await libraryRow(page, 'hinge').click();
+  const alert = page.getByRole('alertdialog').filter({ hasText: 'Design is still being analyzed' });
+  await expect(alert).toContainText('please try again later.');
+  await alert.getByRole('button', { name: 'Ok' }).click();
+  await expect(page.locator('app-print-file-page')).toHaveCount(0);
+});
+
 test('a print file uploaded at the top carries no setup part; inside a design it names the design', async ({
   page,
   baseURL,

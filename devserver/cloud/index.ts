@@ -285,6 +285,7 @@ export class CloudStandIn implements DevServerModule {
       now: Date.now(),
       site: this.site(),
     };
+    this.state.settleAnalyses(context.now);
     const spec = operation.body;
     if (spec.kind !== 'none') {
       const type = mediaType(contentType);
@@ -510,6 +511,13 @@ export class CloudStandIn implements DevServerModule {
         return [200, { ok: true }];
       case 'POST queues/fill':
         return [200, this.fillQueue(object(input), now)];
+      case 'POST analysis': {
+        const seconds = object(input)['seconds'];
+        if (typeof seconds !== 'number' || !Number.isInteger(seconds) || seconds < 0 || seconds > 3600)
+          throw badRequest('seconds must be 0..3600');
+        this.state.analysisMs = seconds * 1000;
+        return [200, { seconds }];
+      }
       case 'POST library/fill': {
         const account = this.state.accountByEmail(query.get('account') ?? DEMO_ACCOUNT.email);
         if (!account) throw new HttpError(404, 'not_found', 'no such account');

@@ -47,11 +47,32 @@ export class CloudState {
   appData = new Map<string, unknown>();
   imports = new Map<number, ImportJob>();
 
+  /** How long the analysis of an uploaded design takes (ms); 0: done with the upload. */
+  analysisMs = 0;
+  /** Analyses under way: design id -> when it ends and what it finds. */
+  private analyses = new Map<number, { at: number; info: NonNullable<Design['info']> }>();
+
   private nextIdValue = 10000;
 
   /** A fresh id for anything created at run time (seed ids stay below 10000). */
   nextId(): number {
     return this.nextIdValue++;
+  }
+
+  /** Analyses a design just uploaded, at once or `analysisMs` later. */
+  analyse(design: Design, info: NonNullable<Design['info']>, now: number): void {
+    if (this.analysisMs <= 0) design.info = info;
+    else this.analyses.set(design.id, { at: now + this.analysisMs, info });
+  }
+
+  /** Ends the analyses whose time has come; every operation calls it before it reads the library. */
+  settleAnalyses(now: number): void {
+    for (const [id, { at, info }] of this.analyses) {
+      if (at > now) continue;
+      const design = this.designs.get(id);
+      if (design) design.info = info;
+      this.analyses.delete(id);
+    }
   }
 
   accountByEmail(email: string): Account | undefined {

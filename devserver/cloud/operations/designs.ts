@@ -47,12 +47,17 @@ function uploadDesign(c: OperationContext): Answer {
     size: file.data.length,
     allow_download: true,
     privacy: 'private',
-    info: { size: { x: 40, y: 40, z: 30 }, volume: Math.max(1, Math.round(file.data.length / 12)) },
+    info: null,
     info_job_id: null,
     image: 'upload',
   };
   design.info_job_id = design.id + 9000;
   c.state.designs.set(design.id, design);
+  c.state.analyse(
+    design,
+    { size: { x: 40, y: 40, z: 30 }, volume: Math.max(1, Math.round(file.data.length / 12)) },
+    c.now,
+  );
   return { json: [{ already_exists: false, name: design.name, design_id: design.id }] };
 }
 
