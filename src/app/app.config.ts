@@ -9,7 +9,6 @@ import {
 } from '@angular/core';
 import { provideHttpClient, withXhr, withXsrfConfiguration } from '@angular/common/http';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { PopoverController } from '@ionic/angular/popover-controller';
 import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
 import { initialize, type IonicConfig } from '@ionic/core/components';
 import { provideTranslateService } from '@ngx-translate/core';
@@ -33,7 +32,6 @@ function provideIonic(config: IonicConfig & { useSetInputAPI?: boolean }): Envir
     }),
     AngularDelegate,
     ModalController,
-    PopoverController,
   ]);
 }
 

@@ -9,7 +9,6 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTab } from '@ionic/angular/ion-tab';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
-import { IonTabs } from '@ionic/angular/ion-tabs';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -44,6 +43,7 @@ import { DeviceLogin } from '../device-login';
 import { QueuePage } from '../queue-page/queue-page';
 import { TemperaturePage } from '../temperature-page/temperature-page';
 import { choosePrinterConnection } from './connection-port';
+import { TabHost } from './tab-host';
 
 /** ms in the background before the connections stop (not on iOS, where they stop at once). */
 export const PAUSE_STOP_MS = 5000;
@@ -92,7 +92,7 @@ export type FloatingGroup = 'local' | 'cloud' | 'pellix' | null;
   selector: 'app-printer-control-page',
   imports: [
     NgTemplateOutlet,
-    IonTabs,
+    TabHost,
     IonTab,
     IonTabBar,
     IonTabButton,
@@ -133,7 +133,7 @@ export class PrinterControlPage implements OnInit, AfterViewInit {
   private readonly scope = pageScope();
 
   protected readonly tabs = CONTROL_TABS;
-  private readonly tabHost = viewChild.required(IonTabs);
+  private readonly tabHost = viewChild.required(TabHost);
   private readonly monitorTab = viewChild(MonitorPage);
   private readonly queueTab = viewChild(QueuePage);
   private readonly deviceLogin = inject(DeviceLogin);
@@ -211,9 +211,9 @@ export class PrinterControlPage implements OnInit, AfterViewInit {
   }
 
   ngAfterViewInit(): void {
-    // Ionic's tab host selects its first tab on its own; the page then selects the one it was opened on.
+    // The tab host selects its first tab on its own; the page then selects the one it was opened on.
     this.tabsStarted = true;
-    void this.tabHost().select(CONTROL_TABS[this.selectedTab()].name);
+    this.tabHost().select(CONTROL_TABS[this.selectedTab()].name);
   }
 
   ionViewWillEnter(): void {
@@ -245,7 +245,7 @@ export class PrinterControlPage implements OnInit, AfterViewInit {
     this.syncToast = null;
   }
 
-  /** Ionic's tab host reports a tab change. */
+  /** The tab host reports a tab change. */
   tabChanged(name: string): void {
     if (!this.tabsStarted) return;
     const index = CONTROL_TABS.findIndex((tab) => tab.name === name);
@@ -263,7 +263,7 @@ export class PrinterControlPage implements OnInit, AfterViewInit {
 
   /** Selects a tab as a tap on its button would. */
   selectTab(index: number): void {
-    void this.tabHost().select(CONTROL_TABS[index].name);
+    this.tabHost().select(CONTROL_TABS[index].name);
   }
 
   async goToDashboard(): Promise<void> {

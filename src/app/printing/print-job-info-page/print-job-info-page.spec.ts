@@ -51,6 +51,18 @@ describe('PrintJobInfoPage', () => {
     expect(root.querySelector('.job-notes')).toBeNull();
   });
 
+  it('goes back to the page below with its Back button', async () => {
+    const root = open();
+    kit.navigation.stack.set([
+      { name: 'printerControl', params: {} },
+      { name: 'printJobInfo', params: {} },
+    ]);
+    const back = root.querySelector<HTMLElement>('ion-header ion-button[aria-label="Back"]')!;
+    back.click();
+    await flush();
+    expect(kit.navigation.stack().map((page) => page.name)).toEqual(['printerControl']);
+  });
+
   it('saves an edited note and removes it', async () => {
     const root = open({ notes: 'Four in one plate' });
     root.querySelector('.notes-input')!.dispatchEvent(new CustomEvent('ionInput', { detail: { value: 'Two only' } }));

@@ -1,10 +1,10 @@
 import { Component, computed, inject, input, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
@@ -12,9 +12,12 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
 import { CorvaneService } from '../../cloud/corvane-service';
 import { AlertsService } from '../../shared/alerts';
 import { formatDate } from '../../shared/date-format';
+import { NavigationService } from '../../shared/navigation';
 import { queueThumbnail, utcDate, type QueueElement } from '../../shared/records/queue-element';
 import { isCancelled } from '../../shared/request-error';
 import { TimeFormatPipe } from '../../shared/time-format-pipe';
@@ -33,7 +36,7 @@ export const CREATED_PATTERN = 'MMM D, YYYY h:mm A';
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    IonIcon,
     IonTitle,
     IonContent,
     IonList,
@@ -53,6 +56,7 @@ export class PrintJobInfoPage {
 
   private readonly corvane = inject(CorvaneService);
   private readonly alerts = inject(AlertsService);
+  private readonly navigation = inject(NavigationService);
 
   /** The note as the cloud last took it; null until this page changed it. */
   private readonly savedNotes = signal<string | null | undefined>(undefined);
@@ -70,6 +74,10 @@ export class PrintJobInfoPage {
     return date ? formatDate(date, CREATED_PATTERN) : '';
   });
   protected readonly tags = computed(() => (Array.isArray(this.printJob().tag_list) ? this.printJob().tag_list! : []));
+
+  constructor() {
+    addIcons({ arrowBack });
+  }
 
   /** Saves the typed note; an empty one removes it. */
   async saveNotes(text: string | null = this.draft()): Promise<void> {
@@ -95,5 +103,10 @@ export class PrintJobInfoPage {
 
   removeNotes(): Promise<void> {
     return this.saveNotes('');
+  }
+
+  /** Back to the page below. */
+  back(): Promise<boolean> {
+    return this.navigation.pop();
   }
 }
