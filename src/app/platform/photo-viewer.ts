@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, InjectionToken, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, EnvironmentInjector, InjectionToken, inject, input } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -9,6 +9,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { close, shareSocial } from 'ionicons/icons';
+import { controllerOf } from './controller-of';
 import { SHARE_SHEET } from './share';
 
 export interface PhotoViewerOptions {
@@ -94,7 +95,7 @@ export class ModalPhotoViewer implements PhotoViewer {
 
 export const PHOTO_VIEWER = new InjectionToken<PhotoViewer>('PhotoViewer', {
   providedIn: 'root',
-  factory: () => new ModalPhotoViewer(inject(ModalController)),
+  factory: () => new ModalPhotoViewer(controllerOf(inject(EnvironmentInjector), ModalController)),
 });
 
 export class FakePhotoViewer implements PhotoViewer {

@@ -1,6 +1,6 @@
 import { Injectable, inject, signal, type Type } from '@angular/core';
-import { ModalController } from '@ionic/angular/modal-controller';
 import type { NavOptions, OverlayEventDetail } from '@ionic/core';
+import { lazyController } from './lazy-controller';
 import { PAGE_LOADERS, type AppPages, type PageName } from './pages';
 
 export type { AppPages, NoParams, PageName } from './pages';
@@ -52,7 +52,9 @@ export interface NavHost {
  */
 @Injectable({ providedIn: 'root' })
 export class NavigationService {
-  private readonly modals = inject(ModalController);
+  private readonly modals = lazyController(() =>
+    import('@ionic/angular/modal-controller').then((m) => m.ModalController),
+  );
   private readonly loaders = inject(PAGE_LOADERS);
   private readonly loading = new Map<PageName, Promise<Type<unknown>>>();
   private readonly names = new Map<Type<unknown>, PageName>();
@@ -96,7 +98,7 @@ export class NavigationService {
   /** Opens a page as a modal; resolves when it closes, with what it gave back. */
   async openModal<N extends PageName>(page: N, ...[params, options]: PageArgs<N, ModalOptions>): Promise<ModalResult> {
     const component = await this.load(page);
-    const modal = await this.modals.create({ component, componentProps: params ?? {}, ...options });
+    const modal = await (await this.modals()).create({ component, componentProps: params ?? {}, ...options });
     await modal.present();
     const { data, role } = (await modal.onDidDismiss()) as OverlayEventDetail<unknown>;
     return { data, role };
@@ -104,12 +106,12 @@ export class NavigationService {
 
   /** Closes the top modal, giving back data and a role to whoever opened it. */
   async closeModal<T>(data?: T, role?: string): Promise<boolean> {
-    return this.modals.dismiss(data, role);
+    return (await this.modals()).dismiss(data, role);
   }
 
   /** Whether a modal is open above the stack. */
   async hasModal(): Promise<boolean> {
-    return (await this.modals.getTop()) !== undefined;
+    return (await (await this.modals()).getTop()) !== undefined;
   }
 
   /**
