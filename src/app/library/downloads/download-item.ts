@@ -9,6 +9,7 @@ import {
 import type { ShareSheet } from '../../platform/share';
 import type { AlertsService } from '../../shared/alerts';
 import type { CloudId, LibraryItem } from '../../shared/records/library-records';
+import { PercentWalk } from './percent-walk';
 
 /** "downloading", "finished" or "error". */
 export type DownloadState = 'downloading' | 'finished' | 'error';
@@ -29,9 +30,13 @@ export class DownloadItem {
   readonly id: CloudId | null;
   /** The download address, once the transfer started. Never logged. */
   url: string | null = null;
+  /** What the row shows: "finished" once the transfer has succeeded and its row has shown 100 %. */
   readonly state = signal<DownloadState>('downloading');
-  /** Whole per cent, 0 to 100; null while the host has not told the total (the bar is then indeterminate). */
+  /** Whole per cent received, 0 to 100; null while the host has not told the total (the bar is then indeterminate). */
   readonly loadingBar = signal<number | null>(null);
+  /** The per cent the row shows: it follows `loadingBar` a whole per cent at a time, so that none is left out. */
+  private readonly walk = new PercentWalk(() => this.redraw?.());
+  readonly shownPercent = this.walk.shown;
   /** True while the share sheet is being opened for this download. */
   readonly opening = signal(false);
   /**
@@ -44,6 +49,7 @@ export class DownloadItem {
   /** The file this download wrote, once complete. */
   written: DownloadedFile | null = null;
   private cancelled = false;
+  private transferring = false;
 
   constructor(
     readonly file: LibraryItem,
@@ -62,25 +68,29 @@ export class DownloadItem {
   download(url: string): void {
     this.url = url;
     this.state.set('downloading');
+    this.transferring = true;
     const task = this.handles.files.download({ url, fileName: this.file.name }, ({ loaded, total }) => {
       if (!(total > 0)) return;
-      // A redraw per whole per cent at most.
+      // The row is drawn per whole per cent at most.
       const percent = Math.min(100, Math.floor((loaded / total) * 100));
       if (percent === this.loadingBar()) return;
       this.loadingBar.set(percent);
-      this.redraw?.();
+      this.walk.follow(percent);
     });
     this.fileTransfer = task;
     task.result.then(
       (written) => {
+        this.transferring = false;
         if (this.cancelled) {
           void this.handles.files.remove(written);
           return;
         }
         this.written = written;
-        this.state.set('finished');
+        this.walk.end(() => this.state.set('finished'));
       },
       (error: unknown) => {
+        this.transferring = false;
+        this.walk.stop();
         if (this.cancelled || error instanceof DownloadAbortedError) return;
         console.warn('download failed: ', this.describe(error));
         this.state.set('error');
@@ -88,10 +98,15 @@ export class DownloadItem {
     );
   }
 
-  /** Cancels a running transfer and removes the entry; the transfer's ensuing failure changes nothing. */
+  /**
+   * Cancels the download and removes the entry; the transfer's ensuing failure changes nothing. A file already
+   * written while its row was still showing the last per cents goes too: the user cancelled it.
+   */
   abortDownload(): void {
     this.cancelled = true;
-    this.fileTransfer?.abort();
+    this.walk.stop();
+    if (this.transferring) this.fileTransfer?.abort();
+    else if (this.written && this.state() === 'downloading') void this.handles.files.remove(this.written);
     this.clearElement();
   }
 
@@ -128,7 +143,8 @@ export class DownloadItem {
 
   /** Ends the download when its page goes: a running transfer is aborted; a finished file stays. */
   release(): void {
-    if (this.state() === 'downloading') {
+    this.walk.stop();
+    if (this.transferring) {
       this.cancelled = true;
       this.fileTransfer?.abort();
     }

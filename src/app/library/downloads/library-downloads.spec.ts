@@ -9,6 +9,7 @@ import { FakeShareSheet, SHARE_SHEET } from '../../platform/share';
 import { LibraryItem } from '../../shared/records/library-records';
 import { DownloadsFooterComponent } from './downloads-footer';
 import { libraryDownloads } from './library-downloads';
+import { CATCH_UP_FRAMES } from './percent-walk';
 
 /** A page that holds downloads and shows their footer, as the library page does. */
 @Component({
@@ -23,6 +24,8 @@ class DownloadingPage {
 const design = LibraryItem.fromEntry(entry({ id: 601, name: 'cube.stl', type: 'design' }), null, null);
 const printFile = LibraryItem.fromEntry(entry({ id: 701, name: 'cube.gcode', type: 'printfile' }), null, null);
 const settle = () => new Promise<void>((done) => setTimeout(done, 0));
+/** Lets the page draw `count` frames (the frames are the test's; timers stay real). */
+const frames = (count: number) => vi.advanceTimersByTime(16 * count);
 
 function setup(kind: 'ios' | 'android' | 'browser' = 'ios') {
   const files = new FakeFileDownloads();
@@ -59,6 +62,9 @@ async function alertTitle(kit: ShellKit, action: Promise<unknown>): Promise<stri
 }
 
 describe('Library downloads', () => {
+  beforeEach(() => vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] }));
+  afterEach(() => vi.useRealTimers());
+
   it.each([
     [[[512, 2048]], 'cube.stl Downloading... 25% Cancel'],
     [
@@ -75,6 +81,7 @@ describe('Library downloads', () => {
     const { files, downloads, rows } = setup();
     await downloads.downloadDesignAction(design);
     for (const [loaded, total] of reports) files.last!.progress(loaded!, total!);
+    frames(100);
     expect(rows()).toEqual([row]);
     const indeterminate = (rows(), downloads.downloadingItems()[0]!.loadingBar()) === null;
     expect(indeterminate).toBe(reports.every(([, total]) => total === 0));
@@ -90,6 +97,93 @@ describe('Library downloads', () => {
       if (seen.at(-1) !== item.loadingBar()) seen.push(item.loadingBar());
     }
     expect(seen).toEqual(Array.from({ length: 100 }, (_, i) => i));
+  });
+
+  it('the row shows each whole per cent once and in order, never ahead of the bytes, and 100 % before "downloaded"', async () => {
+    const { files, downloads, rows } = setup('android');
+    await downloads.downloadDesignAction(design);
+    const shown: string[] = [];
+    const look = () => {
+      const [row] = rows();
+      if (row !== shown.at(-1)) shown.push(row!);
+    };
+    look();
+    // Bytes in bursts: nothing of a per cent, then jumps of several per cents, the last read ending the file.
+    for (const [loaded, frameCount] of [
+      [10, 1],
+      [4_000, 2],
+      [31_000, 40],
+      [31_500, 3],
+      [90_000, 80],
+      [100_000, 0],
+    ]) {
+      files.last!.progress(loaded!, 100_000);
+      for (let i = 0; i < frameCount!; i++) {
+        frames(1);
+        look();
+        const percent = Number(/(\d+)%/.exec(shown.at(-1)!)?.[1] ?? 0);
+        expect(percent).toBeLessThanOrEqual(Math.floor(loaded! / 1000));
+      }
+    }
+    files.last!.finish();
+    await settle();
+    for (let i = 0; i <= CATCH_UP_FRAMES; i++) {
+      frames(1);
+      look();
+    }
+    const downloaded = 'cube.stl downloaded The file is located in your devide download folder Close';
+    expect(shown).toEqual([
+      'cube.stl Downloading... Cancel',
+      ...Array.from({ length: 100 }, (_, i) => `cube.stl Downloading... ${i + 1}% Cancel`),
+      downloaded,
+    ]);
+  });
+
+  it('a transfer quicker than the frames shows its row done within a few frames, after 100 %', async () => {
+    const { files, downloads, rows } = setup('ios');
+    await downloads.downloadDesignAction(design);
+    files.last!.progress(2048, 2048);
+    files.last!.finish();
+    await settle();
+    const shown: string[] = [];
+    for (let i = 0; i <= CATCH_UP_FRAMES; i++) {
+      frames(1);
+      shown.push(rows()[0]!);
+    }
+    expect(shown.at(-2)).toBe('cube.stl Downloading... 100% Cancel');
+    expect(shown.at(-1)).toBe('cube.stl downloaded Cancel Open with');
+  });
+
+  it.each([
+    ['Cancel while the last per cents show removes the file written', 'cancel', ['cube.stl'], []],
+    ['a page that goes while the last per cents show keeps the file written', 'leave', [], null],
+  ])('%s', async (_what, action, removed, rowsAfter) => {
+    const { files, fixture, downloads, rows, tap } = setup('android');
+    await downloads.downloadDesignAction(design);
+    files.last!.progress(50, 100);
+    frames(3);
+    files.last!.finish();
+    await settle();
+    expect(rows()).toEqual(['cube.stl Downloading... 3% Cancel']);
+    if (action === 'cancel') tap(0, 'Cancel');
+    else fixture.destroy();
+    frames(CATCH_UP_FRAMES);
+    expect(files.last!.aborted).toBe(false);
+    expect(files.removed.map((f) => f.fileName)).toEqual(removed);
+    if (rowsAfter) expect(rows()).toEqual(rowsAfter);
+  });
+
+  it('a transfer failing while its row catches up shows the failure at once', async () => {
+    const { files, downloads, rows } = setup('android');
+    await downloads.downloadDesignAction(design);
+    files.last!.progress(60, 100);
+    frames(2);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    files.last!.fail();
+    await settle();
+    expect(rows()).toEqual(['cube.stl Error downloading Close']);
+    frames(100);
+    expect(rows()).toEqual(['cube.stl Error downloading Close']);
   });
 
   it('on iOS a design goes to the cache folder; Open with hands it over and a completed share removes copy and row', async () => {
