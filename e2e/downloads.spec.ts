@@ -88,7 +88,7 @@ test('playing Android: without a total the bar is indeterminate; Cancel ends the
   await start(page, request, baseURL!, 'android');
   await rowMenu(page, CUBE, 'Download');
   const row = footerRows(page);
-  await expect(row.locator('ion-progress-bar[type="indeterminate"]')).toBeVisible();
+  await expect(row.locator('[role="progressbar"]:not([aria-valuenow])')).toBeVisible();
   await expect(row).not.toContainText('%');
   await row.getByRole('button', { name: 'Cancel' }).click();
   await expect(row).toHaveCount(0);

@@ -1,7 +1,6 @@
 import { ChangeDetectorRef, Component, DestroyRef, effect, inject, input } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { TranslatePipe } from '@ngx-translate/core';
 import type { DownloadItem } from './download-item';
@@ -9,7 +8,7 @@ import type { DownloadItem } from './download-item';
 /** One download of the footer, by its state. It draws a new per cent at once, and only itself. */
 @Component({
   selector: '[app-download-row]',
-  imports: [IonButton, IonIcon, IonProgressBar, IonSpinner, TranslatePipe],
+  imports: [IonButton, IonIcon, IonSpinner, TranslatePipe],
   templateUrl: './download-row.html',
   styleUrl: './download-row.scss',
 })
