@@ -60,7 +60,7 @@ const texts = (selector: string) => all(selector).map(markup);
 const rows = (list: 'pending' | 'finished') => all(`.${list}-row`);
 
 function options(row: Element): string[] {
-  return [...row.querySelectorAll('ion-item-option')].map((o) => o.classList[0].replace('-option', ''));
+  return [...row.querySelectorAll('.row-option')].map((o) => o.classList[0].replace('-option', ''));
 }
 
 function click(element: Element | undefined): void {
@@ -210,7 +210,7 @@ describe('QueuePage', () => {
     click(root().querySelector('.print-button')!);
     await flush();
     expect(kit.navigation.pushed).toEqual([]);
-    click(rows('pending')[1].querySelector('ion-item')!);
+    click(rows('pending')[1].querySelector('.row-front')!);
     await flush();
     expect(kit.navigation.pushed).toHaveLength(1);
     const [page] = kit.navigation.pushed;
@@ -418,15 +418,25 @@ describe('QueuePage', () => {
     expect(counts).toEqual([1, 3]);
   });
 
-  it('skips refreshes while a row is slid open', async () => {
-    await open([queueElement(1)]);
-    const row = rows('pending')[0] as HTMLIonItemSlidingElement;
-    row.getOpenAmount = async () => 72;
+  it('skips refreshes while a row is being slid, and opens no details for the slide', async () => {
+    await open([queueElement(1), queueElement(2)]);
+    const row = rows('pending')[1];
+    const front = row.querySelector('.row-front')!;
+    const pointer = (type: string, x: number) =>
+      front.dispatchEvent(
+        new PointerEvent(type, { bubbles: true, pointerId: 1, isPrimary: true, button: 0, clientX: x, clientY: 40 }),
+      );
+    pointer('pointerdown', 300);
+    pointer('pointermove', 260);
+    pointer('pointermove', 200);
     await flush(REFRESH_MS * 2);
     expect(cloud.of('queue')).toHaveLength(1);
-    row.getOpenAmount = async () => 0;
+    expect(row.classList).toContain('row-active');
+    pointer('pointerup', 200);
+    click(front);
     await flush(REFRESH_MS);
     expect(cloud.of('queue')).toHaveLength(2);
+    expect(kit.navigation.pushed).toEqual([]);
   });
 
   it('stops refreshing on "pause-queue", restarts and loads on "resume-queue", and stops for good when left', async () => {

@@ -1,5 +1,6 @@
 import { NgTemplateOutlet } from '@angular/common';
-import { Component, ElementRef, computed, inject, input, signal, type OnDestroy, type OnInit } from '@angular/core';
+import { Component, ElementRef, computed, inject, input, signal, viewChild, type OnDestroy, type OnInit } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -7,16 +8,12 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonItemOption } from '@ionic/angular/ion-item-option';
-import { IonItemOptions } from '@ionic/angular/ion-item-options';
-import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
+import { map } from 'rxjs';
 import { albums, alertCircle, bookmark, flag, people, playSkipForward, trash } from 'ionicons/icons';
 import { ConfigService } from '../../cloud/config-service';
 import { CorvaneService } from '../../cloud/corvane-service';
@@ -32,6 +29,7 @@ import { PageScope, pageScope, type ScopedTimer } from '../../shared/page-scope'
 import { queueThumbnail, utcDate, type QueueElement, type QueueTag } from '../../shared/records/queue-element';
 import { failureStatus, isCancelled } from '../../shared/request-error';
 import { formatTime } from '../../shared/time-format-pipe';
+import { SlidingRows } from './sliding-rows';
 
 /** Seconds between two refreshes of the queue while the tab is shown. */
 export const SECS_TO_AUTO_FETCH = 15;
@@ -42,8 +40,12 @@ export const FINISHED_PATTERN = 'DD MMMM, YYYY (h:mmA)';
 
 export type QueueListType = 'pending' | 'finished';
 
-/** One row as the lists draw it; made once per load, so a refresh redraws only what changed. */
+/**
+ * One row as the lists draw it. A row is made again only when what it shows changes, so that a refresh that moves
+ * one element leaves the other rows as they were; the places come from the list's order.
+ */
 export interface QueueRow {
+  /** The element the row was drawn from. */
   readonly element: QueueElement;
   readonly id: number;
   readonly name: string;
@@ -57,13 +59,6 @@ export interface QueueRow {
   readonly succeeded: boolean;
   /** Finished rows: the time of the last status change, in calendar words. */
   readonly when: string;
-}
-
-/** A row's slide while it moves: its offset and how long the move takes. */
-interface RowMove {
-  readonly offset: number;
-  readonly ms: number;
-  readonly dark?: boolean;
 }
 
 function text(value: unknown): string {
@@ -116,10 +111,7 @@ export function finishedRow(element: QueueElement, now = new Date()): QueueRow {
   };
 }
 
-/**
- * Rows for the elements: an element that is as it was keeps its earlier row object (wherever it now stands; the
- * list draws the places), so that a refresh that moves one element rebuilds and redraws only what changed.
- */
+/** Rows for the elements, keeping the earlier row of an element that looks as it did, wherever it now stands. */
 function rowsFor(
   before: readonly QueueRow[],
   elements: readonly QueueElement[],
@@ -128,16 +120,36 @@ function rowsFor(
   const earlier = new Map(before.map((row) => [row.id, row]));
   return elements.map((element) => {
     const old = earlier.get(element.id);
-    if (!old || !sameElement(old.element, element)) return build(element);
-    old.element.index = element.index;
-    return old;
+    return old && looksSame(old.element, element) ? old : build(element);
   });
 }
 
-function sameElement(a: QueueElement, b: QueueElement): boolean {
-  const { index: _a, fromQueue: _b, ...left } = a;
-  const { index: _c, fromQueue: _d, ...right } = b;
-  return JSON.stringify(left) === JSON.stringify(right);
+/** The two show the same row: the fields the lists draw are equal. */
+function looksSame(a: QueueElement, b: QueueElement): boolean {
+  return (
+    a.status === b.status &&
+    a.name === b.name &&
+    a.design_image === b.design_image &&
+    a.printer?.name === b.printer?.name &&
+    a.filament_name === b.filament_name &&
+    a.quality === b.quality &&
+    a.info?.print_time === b.info?.print_time &&
+    a.info?.layer_count === b.info?.layer_count &&
+    a.notes === b.notes &&
+    a.last_status_time === b.last_status_time &&
+    sameTags(a.tag_list, b.tag_list)
+  );
+}
+
+function sameTags(a: QueueElement['tag_list'], b: QueueElement['tag_list']): boolean {
+  if (!Array.isArray(a) || !Array.isArray(b)) return Array.isArray(a) === Array.isArray(b);
+  return (
+    a.length === b.length &&
+    a.every((tag, i) => {
+      const other = b[i];
+      return tag?.name === other?.name && tag?.color === other?.color && tag?.text_color === other?.text_color;
+    })
+  );
 }
 
 /**
@@ -153,15 +165,11 @@ function sameElement(a: QueueElement, b: QueueElement): boolean {
     IonLabel,
     IonBadge,
     IonIcon,
-    IonList,
-    IonItem,
-    IonItemSliding,
-    IonItemOptions,
-    IonItemOption,
     IonButton,
     IonFab,
     IonFabButton,
     NgTemplateOutlet,
+    SlidingRows,
     TranslatePipe,
   ],
   templateUrl: './queue-page.html',
@@ -180,8 +188,8 @@ export class QueuePage implements OnInit, OnDestroy {
   private readonly navigation = inject(NavigationService);
   private readonly config = inject(ConfigService);
   private readonly browser = inject(SYSTEM_BROWSER);
-  private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
   private readonly scope = pageScope();
+  private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
 
   readonly statusListType = signal<QueueListType>('pending');
   readonly pendingList = signal<readonly QueueRow[]>([]);
@@ -191,8 +199,29 @@ export class QueuePage implements OnInit, OnDestroy {
   readonly queuesAllowed = computed(() => this.users.getUser()?.queuesAllowed === true);
   /** The pending row the user last began to slide. */
   readonly selectedItem = signal<QueueRow | null>(null);
-  /** Rows sliding while they move, by id. */
-  protected readonly moves = signal<ReadonlyMap<number, RowMove>>(new Map());
+  /** The newest answer's elements by id: what the rows' operations send. */
+  private latest = new Map<number, QueueElement>();
+  private readonly slidingRows = viewChild(SlidingRows);
+  /** Rows sliding while they move. */
+  private readonly moving = new Set<HTMLElement>();
+
+  protected readonly cube = 'assets/img/queue-cube.svg';
+  /** The rows' labels, translated once for all rows. */
+  protected readonly labels = toSignal(
+    inject(TranslateService)
+      .stream(['QUEUE.TO_TOP', 'QUEUE.UP', 'QUEUE.DOWN', 'QUEUE.REMOVE', 'QUEUE.RETURN', 'QUEUE.NOTES'])
+      .pipe(
+        map((t: Record<string, string>) => ({
+          toTop: t['QUEUE.TO_TOP'],
+          up: t['QUEUE.UP'],
+          down: t['QUEUE.DOWN'],
+          remove: t['QUEUE.REMOVE'],
+          return: t['QUEUE.RETURN'],
+          notes: t['QUEUE.NOTES'],
+        })),
+      ),
+    { initialValue: { toTop: '', up: '', down: '', remove: '', return: '', notes: '' } },
+  );
 
   protected readonly gateOpen = computed(() => !!this.device().cloud && this.queuesAllowed());
   protected readonly deviceIdle = computed(() => {
@@ -304,10 +333,11 @@ export class QueuePage implements OnInit, OnDestroy {
     // Finished rows word their time relative to today: on another day they are all written anew.
     const sameDay = now.toDateString() === this.rowsDay;
     this.rowsDay = now.toDateString();
+    this.latest = new Map(elements.map((e) => [e.id, e]));
     this.pendingList.set(rowsFor(this.pendingList(), pending, (e) => pendingRow(e)));
     this.finishedList.set(rowsFor(sameDay ? this.finishedList() : [], finished, (e) => finishedRow(e, now)));
     this.pendingCounter.set(pending.length);
-    this.moves.set(new Map());
+    this.endMoves();
     this.events.publish('update-files-queue', pending.length);
   }
 
@@ -320,9 +350,10 @@ export class QueuePage implements OnInit, OnDestroy {
   async print(row: QueueRow): Promise<void> {
     if (this.printing) return;
     this.printing = true;
-    row.element.fromQueue = true;
+    const element = this.elementOf(row);
+    element.fromQueue = true;
     try {
-      await this.openPrinting(row.element);
+      await this.openPrinting(element);
     } finally {
       this.printing = false;
     }
@@ -332,7 +363,7 @@ export class QueuePage implements OnInit, OnDestroy {
   async infoElement(event: Event, row: QueueRow): Promise<void> {
     const target = event.target as Element | null;
     if (target?.closest?.('.print-button')) return;
-    await this.navigation.push('printJobInfo', { printJob: row.element, fromQueue: true });
+    await this.navigation.push('printJobInfo', { printJob: this.elementOf(row), fromQueue: true });
   }
 
   async alertClearList(): Promise<void> {
@@ -395,7 +426,7 @@ export class QueuePage implements OnInit, OnDestroy {
   /** Queues a finished element's print file again, then removes the finished element. */
   async returnToQueue(row: QueueRow): Promise<void> {
     const device = this.device();
-    const printfile = row.element.printfile_id;
+    const printfile = this.elementOf(row).printfile_id;
     if (device.id === null || printfile === undefined) return;
     const added = await this.change(
       () => this.corvane.addQueueElement({ printfile_id: printfile, device_id: device.id ?? undefined }),
@@ -420,20 +451,17 @@ export class QueuePage implements OnInit, OnDestroy {
     );
     if (!swapped) return;
     const step = direction === 'up' ? -ROW_HEIGHT_PX : ROW_HEIGHT_PX;
-    this.moves.set(
-      new Map([
-        [row.id, { offset: step, ms: 300 }],
-        [neighbour.id, { offset: -step, ms: 300 }],
-      ]),
-    );
+    this.slide(row.id, step, 300);
+    this.slide(neighbour.id, -step, 300);
     this.scope.timeout(300, () => void this.getQueue());
   }
 
   /** Makes a pending element the first: its place number goes 1000 below the first one's. */
   async moveElementTop(row: QueueRow): Promise<void> {
     const first = this.pendingList()[0];
-    const pos = Number(first?.element.pos);
-    if (!first || typeof first.element.pos === 'boolean' || !Number.isFinite(pos)) {
+    const firstPos = first ? this.elementOf(first).pos : undefined;
+    const pos = Number(firstPos);
+    if (!first || typeof firstPos === 'boolean' || !Number.isFinite(pos)) {
       await this._showAlert('QUEUE.ERROR_MOVING_FILE');
       return;
     }
@@ -444,19 +472,48 @@ export class QueuePage implements OnInit, OnDestroy {
     );
     if (!moved) return;
     const place = Math.max(0, this.pendingList().indexOf(row));
-    this.moves.set(new Map(this.pendingList().map((r) => [r.id, { offset: ROW_HEIGHT_PX, ms: 100 }])));
+    for (const r of this.pendingList()) this.slide(r.id, ROW_HEIGHT_PX, 100);
     this.scope.timeout(100, () => {
-      this.moves.update((moves) => {
-        const next = new Map(moves);
-        next.set(row.id, { offset: -place * ROW_HEIGHT_PX, ms: 1000, dark: true });
-        return next;
-      });
+      this.slide(row.id, -place * ROW_HEIGHT_PX, 1000, true);
       this.scope.timeout(500, () => void this.getQueue());
     });
   }
 
   selectActive(row: QueueRow): void {
     this.selectedItem.set(row);
+  }
+
+  /** A tap in a list: a row's option, its Print button, or the row itself. */
+  protected listClick(event: Event): void {
+    const target = event.target as Element;
+    const row = this.rowAt(target);
+    if (!row) return;
+    switch (target.closest<HTMLElement>('[data-action]')?.dataset['action']) {
+      case 'top':
+        void this.moveElementTop(row);
+        return;
+      case 'up':
+        void this.moveElementUpDown(row, 'up');
+        return;
+      case 'down':
+        void this.moveElementUpDown(row, 'down');
+        return;
+      case 'remove':
+        void this.alertRemoveFile(row);
+        return;
+      case 'return':
+        void this.returnToQueue(row);
+        return;
+      case 'print':
+        void this.print(row);
+        return;
+    }
+    if (this.statusListType() === 'pending' && target.closest('.row-front')) void this.infoElement(event, row);
+  }
+
+  protected slideStarted(element: HTMLElement): void {
+    const row = this.rowAt(element);
+    if (row && this.statusListType() === 'pending') this.selectActive(row);
   }
 
   /** Starts the refresh timer. */
@@ -486,10 +543,6 @@ export class QueuePage implements OnInit, OnDestroy {
     this.intervalSync = null;
   }
 
-  protected moveOf(row: QueueRow): RowMove | undefined {
-    return this.moves().get(row.id);
-  }
-
   protected setList(value: unknown): void {
     if (value === 'pending' || value === 'finished') this.statusListType.set(value);
   }
@@ -501,16 +554,45 @@ export class QueuePage implements OnInit, OnDestroy {
 
   /** A refresh, unless a row is slid open or being dragged: its rows stay put under the finger. */
   private async refreshTick(): Promise<void> {
-    if (await this.anyRowOpen()) return;
+    if (this.slidingRows()?.busy()) return;
     await this.getQueue(true);
   }
 
-  private async anyRowOpen(): Promise<boolean> {
-    const rows = [...this.host.nativeElement.querySelectorAll('ion-item-sliding')] as HTMLIonItemSlidingElement[];
-    const amounts = await Promise.all(
-      rows.map((row) => (typeof row.getOpenAmount === 'function' ? row.getOpenAmount() : Promise.resolve(0))),
-    );
-    return amounts.some((amount) => amount !== 0);
+  /** The row of the shown list that holds `target`. */
+  private rowAt(target: Element): QueueRow | undefined {
+    const id = Number(target.closest<HTMLElement>('.queue-row')?.dataset['id']);
+    const list = this.statusListType() === 'pending' ? this.pendingList() : this.finishedList();
+    return list.find((row) => row.id === id);
+  }
+
+  private elementOf(row: QueueRow): QueueElement {
+    return this.latest.get(row.id) ?? row.element;
+  }
+
+  /**
+   * Slides a pending row by `offset` px over `ms`, darkening it when asked. Set on the row itself: the move lasts
+   * until the next load redraws the list, and no other row needs checking for it.
+   */
+  private slide(id: number, offset: number, ms: number, dark = false): void {
+    const row = this.listElement()?.querySelector<HTMLElement>(`.pending-row[data-id="${id}"]`);
+    if (!row) return;
+    row.style.transition = `transform ${ms}ms, background-color ${ms}ms`;
+    row.style.transform = `translateY(${offset}px)`;
+    row.classList.toggle('dark-row', dark);
+    this.moving.add(row);
+  }
+
+  private endMoves(): void {
+    for (const row of this.moving) {
+      row.style.transition = '';
+      row.style.transform = '';
+      row.classList.remove('dark-row');
+    }
+    this.moving.clear();
+  }
+
+  private listElement(): HTMLElement | null {
+    return this.host.nativeElement.querySelector('.pending-list');
   }
 
   /**
