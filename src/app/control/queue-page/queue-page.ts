@@ -1,5 +1,15 @@
 import { NgTemplateOutlet } from '@angular/common';
-import { Component, ElementRef, computed, inject, input, signal, viewChild, type OnDestroy, type OnInit } from '@angular/core';
+import {
+  Component,
+  ElementRef,
+  computed,
+  inject,
+  input,
+  signal,
+  viewChild,
+  type OnDestroy,
+  type OnInit,
+} from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { IonBadge } from '@ionic/angular/ion-badge';
@@ -57,7 +67,7 @@ export interface QueueRow {
   readonly hasNotes: boolean;
   /** Finished rows: finished with success. */
   readonly succeeded: boolean;
-  /** Finished rows: the time of the last status change, in calendar words. */
+  /** Finished rows: the time of the last status change, in calendar words; worded when first drawn. */
   readonly when: string;
 }
 
@@ -95,7 +105,7 @@ export function pendingRow(element: QueueElement): QueueRow {
 
 /** The row of a finished element. */
 export function finishedRow(element: QueueElement, now = new Date()): QueueRow {
-  const when = utcDate(element.last_status_time);
+  let when: string | undefined;
   return {
     element,
     id: element.id,
@@ -107,7 +117,14 @@ export function finishedRow(element: QueueElement, now = new Date()): QueueRow {
     tags: tagsOf(element),
     hasNotes: text(element.notes) !== '',
     succeeded: element.status === 'finished',
-    when: when ? capitalize(calendarDate(when, FINISHED_PATTERN, now)) : '',
+    // The finished list is often not the one shown, and the calendar words are the dearest part of a row.
+    get when(): string {
+      if (when === undefined) {
+        const time = utcDate(element.last_status_time);
+        when = time ? capitalize(calendarDate(time, FINISHED_PATTERN, now)) : '';
+      }
+      return when;
+    },
   };
 }
 
@@ -199,6 +216,8 @@ export class QueuePage implements OnInit, OnDestroy {
   readonly queuesAllowed = computed(() => this.users.getUser()?.queuesAllowed === true);
   /** The pending row the user last began to slide. */
   readonly selectedItem = signal<QueueRow | null>(null);
+  /** Rows a finger has been put on, by id: only they have their options drawn. */
+  protected readonly touched = signal<ReadonlySet<number>>(new Set());
   /** The newest answer's elements by id: what the rows' operations send. */
   private latest = new Map<number, QueueElement>();
   private readonly slidingRows = viewChild(SlidingRows);
@@ -509,6 +528,11 @@ export class QueuePage implements OnInit, OnDestroy {
         return;
     }
     if (this.statusListType() === 'pending' && target.closest('.row-front')) void this.infoElement(event, row);
+  }
+
+  protected rowTouched(element: HTMLElement): void {
+    const id = Number(element.dataset['id']);
+    if (!this.touched().has(id)) this.touched.update((ids) => new Set(ids).add(id));
   }
 
   protected slideStarted(element: HTMLElement): void {

@@ -30,12 +30,15 @@ interface Drag {
  * Rows of a list that slide to the left to uncover their options, as Ionic's sliding items do, with one set of
  * listeners on the list instead of a sliding component per row: a queue of a hundred rows stays quick to draw.
  *
- * A row is a `.queue-row` holding its `.row-options` and, above them, the `.row-front` that slides. While a row
- * slides or stands open it has the class `row-active` (its options are laid out only then). One row is open at a
- * time; a tap on an open row, on one of its options or elsewhere in the list closes it.
+ * A row is a `.queue-row` holding its `.row-options` and, above them, the `.row-front` that slides. The options
+ * may be drawn only once a finger comes down on the row (`rowTouched`), before it has moved far enough to slide.
+ * While a row slides or stands open it has the class `row-active` (its options are laid out only then). One row is
+ * open at a time; a tap on an open row, on one of its options or elsewhere in the list closes it.
  */
 @Directive({ selector: '[appSlidingRows]' })
 export class SlidingRows {
+  /** A finger or the mouse came down on a row. */
+  readonly rowTouched = output<HTMLElement>();
   /** A row began to slide. */
   readonly slideStart = output<HTMLElement>();
 
@@ -98,6 +101,7 @@ export class SlidingRows {
       lastTime: event.timeStamp,
       velocity: 0,
     };
+    this.rowTouched.emit(row);
   }
 
   private move(event: PointerEvent): void {
@@ -118,6 +122,8 @@ export class SlidingRows {
     if (elapsed > 0) drag.velocity = (event.clientX - drag.lastX) / elapsed;
     drag.lastX = event.clientX;
     drag.lastTime = event.timeStamp;
+    // Options drawn on the touch may have come after the slide began.
+    if (drag.width === 0) this.measure(drag);
     let amount = Math.max(0, drag.from - dx);
     if (amount > drag.width) amount = drag.width + (amount - drag.width) * ELASTIC;
     this.setAmount(drag.row, drag.front, amount);
@@ -130,10 +136,14 @@ export class SlidingRows {
     this.closing.delete(drag.row);
     drag.row.classList.remove('row-closing');
     drag.row.classList.add('row-active', 'row-sliding');
-    drag.width = drag.row.querySelector<HTMLElement>(':scope > .row-options')?.offsetWidth ?? 0;
+    this.measure(drag);
     // Moves that leave the row keep sliding it.
     drag.row.setPointerCapture?.(event.pointerId);
     this.slideStart.emit(drag.row);
+  }
+
+  private measure(drag: Drag): void {
+    drag.width = drag.row.querySelector<HTMLElement>(':scope > .row-options')?.offsetWidth ?? 0;
   }
 
   private up(event: PointerEvent): void {
