@@ -1,5 +1,6 @@
 import { NgTemplateOutlet } from '@angular/common';
 import {
+  ChangeDetectorRef,
   Component,
   ElementRef,
   computed,
@@ -207,6 +208,7 @@ export class QueuePage implements OnInit, OnDestroy {
   private readonly browser = inject(SYSTEM_BROWSER);
   private readonly scope = pageScope();
   private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
+  private readonly changes = inject(ChangeDetectorRef);
 
   readonly statusListType = signal<QueueListType>('pending');
   readonly pendingList = signal<readonly QueueRow[]>([]);
@@ -264,6 +266,7 @@ export class QueuePage implements OnInit, OnDestroy {
   private entered = false;
   /** The printing page is open for the first element. */
   private printing = false;
+  private destroyed = false;
   /** The day the finished rows were worded on. */
   private rowsDay = '';
 
@@ -310,6 +313,7 @@ export class QueuePage implements OnInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.destroyed = true;
     this.removeEventsAndTimeouts();
   }
 
@@ -357,6 +361,8 @@ export class QueuePage implements OnInit, OnDestroy {
     this.finishedList.set(rowsFor(sameDay ? this.finishedList() : [], finished, (e) => finishedRow(e, now)));
     this.pendingCounter.set(pending.length);
     this.endMoves();
+    // Drawn in the task that brought the answer, rather than in one the scheduler runs later.
+    if (!this.destroyed) this.changes.detectChanges();
     this.events.publish('update-files-queue', pending.length);
   }
 
