@@ -161,13 +161,12 @@ function looksSame(a: QueueElement, b: QueueElement): boolean {
 
 function sameTags(a: QueueElement['tag_list'], b: QueueElement['tag_list']): boolean {
   if (!Array.isArray(a) || !Array.isArray(b)) return Array.isArray(a) === Array.isArray(b);
-  return (
-    a.length === b.length &&
-    a.every((tag, i) => {
-      const other = b[i];
-      return tag?.name === other?.name && tag?.color === other?.color && tag?.text_color === other?.text_color;
-    })
-  );
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    const [tag, other] = [a[i], b[i]];
+    if (tag?.name !== other?.name || tag?.color !== other?.color || tag?.text_color !== other?.text_color) return false;
+  }
+  return true;
 }
 
 /**
@@ -212,7 +211,21 @@ export class QueuePage implements OnInit, OnDestroy {
 
   readonly statusListType = signal<QueueListType>('pending');
   readonly pendingList = signal<readonly QueueRow[]>([]);
-  readonly finishedList = signal<readonly QueueRow[]>([]);
+  /** The finished elements of the newest answer, and when it came. */
+  private readonly finished = signal<{ readonly elements: readonly QueueElement[]; readonly at: Date }>({
+    elements: [],
+    at: new Date(),
+  });
+  readonly finishedCount = computed(() => this.finished().elements.length);
+  /** The finished rows, made when the finished list is shown. */
+  readonly finishedList = computed(() => {
+    const { elements, at } = this.finished();
+    // Finished rows word their time relative to today: on another day they are all written anew.
+    const before = at.toDateString() === this.finishedDay ? this.finishedRows : [];
+    this.finishedDay = at.toDateString();
+    this.finishedRows = rowsFor(before, elements, (e) => finishedRow(e, at));
+    return this.finishedRows;
+  });
   readonly pendingCounter = signal(0);
   /** The signed-in account's plan allows print queues (a 402 answer turns it off in memory). */
   readonly queuesAllowed = computed(() => this.users.getUser()?.queuesAllowed === true);
@@ -230,7 +243,15 @@ export class QueuePage implements OnInit, OnDestroy {
   /** The rows' labels, translated once for all rows. */
   protected readonly labels = toSignal(
     inject(TranslateService)
-      .stream(['QUEUE.TO_TOP', 'QUEUE.UP', 'QUEUE.DOWN', 'QUEUE.REMOVE', 'QUEUE.RETURN', 'QUEUE.NOTES'])
+      .stream([
+        'QUEUE.TO_TOP',
+        'QUEUE.UP',
+        'QUEUE.DOWN',
+        'QUEUE.REMOVE',
+        'QUEUE.RETURN',
+        'QUEUE.NOTES',
+        'INFOPRINTING.PRINT',
+      ])
       .pipe(
         map((t: Record<string, string>) => ({
           toTop: t['QUEUE.TO_TOP'],
@@ -239,9 +260,10 @@ export class QueuePage implements OnInit, OnDestroy {
           remove: t['QUEUE.REMOVE'],
           return: t['QUEUE.RETURN'],
           notes: t['QUEUE.NOTES'],
+          print: t['INFOPRINTING.PRINT'],
         })),
       ),
-    { initialValue: { toTop: '', up: '', down: '', remove: '', return: '', notes: '' } },
+    { initialValue: { toTop: '', up: '', down: '', remove: '', return: '', notes: '', print: '' } },
   );
 
   protected readonly gateOpen = computed(() => !!this.device().cloud && this.queuesAllowed());
@@ -250,7 +272,7 @@ export class QueuePage implements OnInit, OnDestroy {
     return device.printing !== true && device.paused !== true && device.operational === true;
   });
   protected readonly showClear = computed(() =>
-    this.statusListType() === 'pending' ? this.pendingCounter() > 0 : this.finishedList().length > 0,
+    this.statusListType() === 'pending' ? this.pendingCounter() > 0 : this.finishedCount() > 0,
   );
 
   /** What the tab holds while it is shown: the two queue events and the refresh timer. */
@@ -267,8 +289,9 @@ export class QueuePage implements OnInit, OnDestroy {
   /** The printing page is open for the first element. */
   private printing = false;
   private destroyed = false;
-  /** The day the finished rows were worded on. */
-  private rowsDay = '';
+  /** The finished rows last made, and the day they were worded on. */
+  private finishedRows: readonly QueueRow[] = [];
+  private finishedDay = '';
 
   constructor() {
     addIcons({ albums, alertCircle, bookmark, flag, people, playSkipForward, trash });
@@ -352,13 +375,9 @@ export class QueuePage implements OnInit, OnDestroy {
     const pending = elements.filter((e) => e.status === 'ready');
     const finished = elements.filter((e) => e.status !== 'ready' && e.status !== 'printing');
     this.addIndexPosition(pending);
-    const now = new Date();
-    // Finished rows word their time relative to today: on another day they are all written anew.
-    const sameDay = now.toDateString() === this.rowsDay;
-    this.rowsDay = now.toDateString();
     this.latest = new Map(elements.map((e) => [e.id, e]));
     this.pendingList.set(rowsFor(this.pendingList(), pending, (e) => pendingRow(e)));
-    this.finishedList.set(rowsFor(sameDay ? this.finishedList() : [], finished, (e) => finishedRow(e, now)));
+    this.finished.set({ elements: finished, at: new Date() });
     this.pendingCounter.set(pending.length);
     this.endMoves();
     // Drawn in the task that brought the answer, rather than in one the scheduler runs later.
