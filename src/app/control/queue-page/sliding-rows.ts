@@ -34,6 +34,8 @@ interface Drag {
  * may be drawn only once a finger comes down on the row (`rowTouched`), before it has moved far enough to slide.
  * While a row slides or stands open it has the class `row-active` (its options are laid out only then). One row is
  * open at a time; a tap on an open row, on one of its options or elsewhere in the list closes it.
+ *
+ * Taps in the list, and Enter on a focused row, come out as `rowTap`, except the tap that ends a slide.
  */
 @Directive({ selector: '[appSlidingRows]' })
 export class SlidingRows {
@@ -41,6 +43,8 @@ export class SlidingRows {
   readonly rowTouched = output<HTMLElement>();
   /** A row began to slide. */
   readonly slideStart = output<HTMLElement>();
+  /** A tap in the list (on a row, its options or its buttons), or Enter on a row. */
+  readonly rowTap = output<Event>();
 
   private readonly list: HTMLElement = inject(ElementRef<HTMLElement>).nativeElement;
   private drag: Drag | null = null;
@@ -58,6 +62,7 @@ export class SlidingRows {
       ['pointercancel', (e) => this.up(e as PointerEvent), false],
       ['click', (e) => this.clickCaptured(e), true],
       ['click', (e) => this.clicked(e), false],
+      ['keydown', (e) => this.key(e as KeyboardEvent), false],
     ];
     for (const [name, handler, capture] of listeners) this.list.addEventListener(name, handler, capture);
     inject(DestroyRef).onDestroy(() => {
@@ -201,8 +206,13 @@ export class SlidingRows {
     event.preventDefault();
   }
 
-  /** An option was used: its row slides shut behind the alert or the move. */
   private clicked(event: Event): void {
+    this.rowTap.emit(event);
+    // An option was used: its row slides shut behind the alert or the move.
     if ((event.target as Element).closest('.row-options')) this.close();
+  }
+
+  private key(event: KeyboardEvent): void {
+    if (event.key === 'Enter' && (event.target as Element).matches('.row-front')) this.rowTap.emit(event);
   }
 }
