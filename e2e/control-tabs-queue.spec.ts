@@ -15,13 +15,16 @@ function rows(tab: Locator, list: 'pending' | 'finished'): Locator {
   return tab.locator(`.${list}-row .row-name`);
 }
 
-/** Slides a row open and taps one of its options. */
+/** Swipes a row to the left, as a finger does, and taps one of the options it uncovers. */
 async function option(tab: Locator, list: 'pending' | 'finished', name: string, which: string): Promise<void> {
   const row = tab.locator(`.${list}-row`).filter({ hasText: name });
-  // The sliding item's own method, as a user's swipe ends.
-  await row.evaluate((element) =>
-    (element as HTMLElement & { open(side: 'start' | 'end'): Promise<void> }).open('end'),
-  );
+  const box = (await row.boundingBox())!;
+  const page = row.page();
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width - 40, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 10; step++) await page.mouse.move(box.x + box.width - 40 - step * 20, y);
+  await page.mouse.up();
   await row.locator(`.${which}-option`).click();
 }
 

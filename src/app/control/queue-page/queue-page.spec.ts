@@ -60,11 +60,28 @@ const texts = (selector: string) => all(selector).map(markup);
 const rows = (list: 'pending' | 'finished') => all(`.${list}-row`);
 
 function options(row: Element): string[] {
-  return [...row.querySelectorAll('ion-item-option')].map((o) => o.classList[0].replace('-option', ''));
+  return [...row.querySelectorAll('.row-option')].map((o) => o.classList[0].replace('-option', ''));
 }
 
 function click(element: Element | undefined): void {
   (element as HTMLElement).click();
+}
+
+function pointer(row: Element, type: string, x: number): void {
+  row
+    .querySelector('.row-front')!
+    .dispatchEvent(
+      new PointerEvent(type, { bubbles: true, pointerId: 1, isPrimary: true, button: 0, clientX: x, clientY: 40 }),
+    );
+}
+
+/** A finger comes down on the rows and lifts again: their options are drawn. */
+async function touch(list: Element[]): Promise<void> {
+  for (const row of list) {
+    pointer(row, 'pointerdown', 300);
+    pointer(row, 'pointerup', 300);
+  }
+  await flush();
 }
 
 async function chooseList(value: 'pending' | 'finished'): Promise<void> {
@@ -191,6 +208,7 @@ describe('QueuePage', () => {
     ],
   ])('with %i pending rows offers the options %j', async (n, offered) => {
     await open(Array.from({ length: n }, (_, i) => queueElement(i + 1)));
+    await touch(rows('pending'));
     expect(rows('pending').map(options)).toEqual(offered);
   });
 
@@ -210,7 +228,7 @@ describe('QueuePage', () => {
     click(root().querySelector('.print-button')!);
     await flush();
     expect(kit.navigation.pushed).toEqual([]);
-    click(rows('pending')[1].querySelector('ion-item')!);
+    click(rows('pending')[1].querySelector('.row-front')!);
     await flush();
     expect(kit.navigation.pushed).toHaveLength(1);
     const [page] = kit.navigation.pushed;
@@ -251,6 +269,7 @@ describe('QueuePage', () => {
 
   it('removes an element under the overlay after confirmation and reloads; Cancel sends nothing', async () => {
     await open([queueElement(1), queueElement(2)]);
+    await touch(rows('pending'));
     click(rows('pending')[1].querySelector('.remove-option')!);
     await flush();
     kit.alerts.last!.tap('Cancel');
@@ -270,6 +289,7 @@ describe('QueuePage', () => {
   it('puts a finished element back: the print file queued again, the finished one removed, then a load', async () => {
     await open([queueElement(3, { status: 'finished' })]);
     await chooseList('finished');
+    await touch(rows('finished'));
     click(rows('finished')[0].querySelector('.return-option')!);
     await flush();
     expect(cloud.calls.map((c) => c.op)).toEqual(['queue', 'addQueueElement', 'deleteQueueElement', 'queue']);
@@ -279,6 +299,7 @@ describe('QueuePage', () => {
   it('loads once more when the removal inside a return fails, and removes nothing when the addition fails', async () => {
     await open([queueElement(3, { status: 'finished' })]);
     await chooseList('finished');
+    await touch(rows('finished'));
     cloud.failures.set('deleteQueueElement', 500);
     click(rows('finished')[0].querySelector('.return-option')!);
     await flush();
@@ -299,6 +320,7 @@ describe('QueuePage', () => {
     ['down', 0, [[1, 2]]],
   ] as const)('moves an element %s by a swap with its neighbour, reloading 300 ms later', async (way, row, swaps) => {
     await open([queueElement(1), queueElement(2)]);
+    await touch(rows('pending'));
     click(rows('pending')[row].querySelector(`.${way}-option`)!);
     await flush();
     expect(cloud.of('swapPositionsOnqueue')).toEqual(swaps);
@@ -314,6 +336,7 @@ describe('QueuePage', () => {
     ['12', -988],
   ])('moves an element to the top 1000 below a first pos of %j, reloading 600 ms later', async (pos, sent) => {
     await open([queueElement(1, { pos }), queueElement(2), queueElement(3)]);
+    await touch(rows('pending'));
     click(rows('pending')[2].querySelector('.to-top-option')!);
     await flush();
     expect(cloud.of('updateQueueElement')).toEqual([[3, { pos: sent }]]);
@@ -330,6 +353,7 @@ describe('QueuePage', () => {
     ['deleteQueueElement', '.remove-option', 'Delete', 'Error removing file'],
   ])('a failed %s alerts "%s" and does not reload', async (op, control, confirm, title) => {
     await open([queueElement(1), queueElement(2), queueElement(3)]);
+    await touch(rows('pending'));
     cloud.failures.set(op, 500);
     click(root().querySelector(control)!);
     await flush();
@@ -386,6 +410,7 @@ describe('QueuePage', () => {
     await flush(REFRESH_MS);
     expect(texts('.pending-row .row-name')).toEqual(['file-3.gcode', 'file-1.gcode', 'file-2.gcode']);
     expect(texts('.position-badge')).toEqual(['1', '2', '3']);
+    await touch(rows('pending'));
     expect(rows('pending').map(options)).toEqual([
       ['down', 'remove'],
       ['up', 'down', 'remove'],
@@ -418,15 +443,22 @@ describe('QueuePage', () => {
     expect(counts).toEqual([1, 3]);
   });
 
-  it('skips refreshes while a row is slid open', async () => {
-    await open([queueElement(1)]);
-    const row = rows('pending')[0] as HTMLIonItemSlidingElement;
-    row.getOpenAmount = async () => 72;
+  it('skips refreshes while a row is being slid, and opens no details for the slide', async () => {
+    await open([queueElement(1), queueElement(2)]);
+    const row = rows('pending')[1];
+    pointer(row, 'pointerdown', 300);
+    pointer(row, 'pointermove', 260);
+    await flush();
+    pointer(row, 'pointermove', 200);
     await flush(REFRESH_MS * 2);
     expect(cloud.of('queue')).toHaveLength(1);
-    row.getOpenAmount = async () => 0;
+    expect(row.classList).toContain('row-active');
+    expect(options(row)).toEqual(['up', 'remove']);
+    pointer(row, 'pointerup', 200);
+    click(row.querySelector('.row-front')!);
     await flush(REFRESH_MS);
     expect(cloud.of('queue')).toHaveLength(2);
+    expect(kit.navigation.pushed).toEqual([]);
   });
 
   it('stops refreshing on "pause-queue", restarts and loads on "resume-queue", and stops for good when left', async () => {

@@ -1,5 +1,18 @@
 import { NgTemplateOutlet } from '@angular/common';
-import { Component, ElementRef, computed, inject, input, signal, type OnDestroy, type OnInit } from '@angular/core';
+import {
+  ChangeDetectorRef,
+  Component,
+  ViewEncapsulation,
+  ElementRef,
+  computed,
+  inject,
+  input,
+  signal,
+  viewChild,
+  type OnDestroy,
+  type OnInit,
+} from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -7,16 +20,12 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonItemOption } from '@ionic/angular/ion-item-option';
-import { IonItemOptions } from '@ionic/angular/ion-item-options';
-import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
+import { map } from 'rxjs';
 import { albums, alertCircle, bookmark, flag, people, playSkipForward, trash } from 'ionicons/icons';
 import { ConfigService } from '../../cloud/config-service';
 import { CorvaneService } from '../../cloud/corvane-service';
@@ -25,120 +34,19 @@ import type { Device } from '../../devices/device';
 import { SYSTEM_BROWSER } from '../../platform/browser';
 import { AlertsService } from '../../shared/alerts';
 import { AppEvents } from '../../shared/app-events';
-import { capitalize } from '../../shared/capitalize-pipe';
-import { calendarDate } from '../../shared/date-format';
 import { NavigationService } from '../../shared/navigation';
 import { PageScope, pageScope, type ScopedTimer } from '../../shared/page-scope';
-import { queueThumbnail, utcDate, type QueueElement, type QueueTag } from '../../shared/records/queue-element';
+import type { QueueElement } from '../../shared/records/queue-element';
 import { failureStatus, isCancelled } from '../../shared/request-error';
-import { formatTime } from '../../shared/time-format-pipe';
+import { finishedRow, pendingRow, rowsFor, type QueueRow } from './queue-rows';
+import { QueueRowText } from './queue-row-text';
+import { SlidingRows } from './sliding-rows';
 
 /** Seconds between two refreshes of the queue while the tab is shown. */
 export const SECS_TO_AUTO_FETCH = 15;
 /** Height of one row and the gap below it, px: the distance a row slides when it moves. */
 export const ROW_HEIGHT_PX = 88;
-/** How finished rows write their time for days away from today. */
-export const FINISHED_PATTERN = 'DD MMMM, YYYY (h:mmA)';
-
 export type QueueListType = 'pending' | 'finished';
-
-/** One row as the lists draw it; made once per load, so a refresh redraws only what changed. */
-export interface QueueRow {
-  readonly element: QueueElement;
-  readonly id: number;
-  readonly name: string;
-  readonly thumbnail: string | null;
-  readonly profile: string;
-  readonly printTime: string | null;
-  readonly layers: number | null;
-  readonly tags: readonly QueueTag[];
-  readonly hasNotes: boolean;
-  /** Finished rows: finished with success. */
-  readonly succeeded: boolean;
-  /** Finished rows: the time of the last status change, in calendar words. */
-  readonly when: string;
-}
-
-/** A row's slide while it moves: its offset and how long the move takes. */
-interface RowMove {
-  readonly offset: number;
-  readonly ms: number;
-  readonly dark?: boolean;
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value);
-}
-
-function tagsOf(element: QueueElement): QueueTag[] {
-  const list = Array.isArray(element.tag_list) ? element.tag_list : [];
-  return list
-    .filter((tag) => tag !== null && typeof tag === 'object')
-    .map((tag) => ({ name: text(tag.name), color: text(tag.color), text_color: text(tag.text_color) }));
-}
-
-/** The row of a pending element. */
-export function pendingRow(element: QueueElement): QueueRow {
-  const printer = text(element.printer?.name);
-  const filament = text(element.filament_name);
-  const quality = text(element.quality);
-  const info = element.info && typeof element.info === 'object' ? element.info : null;
-  return {
-    element,
-    id: element.id,
-    name: text(element.name),
-    thumbnail: queueThumbnail(element),
-    profile: `${printer ? `${printer} / ` : ''}${filament ? `${filament} / ` : ''}${quality}`,
-    printTime: info ? formatTime(info.print_time ?? null) : null,
-    layers: info ? (info.layer_count ?? null) : null,
-    tags: tagsOf(element),
-    hasNotes: text(element.notes) !== '',
-    succeeded: false,
-    when: '',
-  };
-}
-
-/** The row of a finished element. */
-export function finishedRow(element: QueueElement, now = new Date()): QueueRow {
-  const when = utcDate(element.last_status_time);
-  return {
-    element,
-    id: element.id,
-    name: text(element.name),
-    thumbnail: queueThumbnail(element),
-    profile: `${text(element.printer?.name)}/${text(element.filament_name)}/${text(element.quality)}`,
-    printTime: null,
-    layers: null,
-    tags: tagsOf(element),
-    hasNotes: text(element.notes) !== '',
-    succeeded: element.status === 'finished',
-    when: when ? capitalize(calendarDate(when, FINISHED_PATTERN, now)) : '',
-  };
-}
-
-/**
- * Rows for the elements: an element that is as it was keeps its earlier row object (wherever it now stands; the
- * list draws the places), so that a refresh that moves one element rebuilds and redraws only what changed.
- */
-function rowsFor(
-  before: readonly QueueRow[],
-  elements: readonly QueueElement[],
-  build: (element: QueueElement) => QueueRow,
-): QueueRow[] {
-  const earlier = new Map(before.map((row) => [row.id, row]));
-  return elements.map((element) => {
-    const old = earlier.get(element.id);
-    if (!old || !sameElement(old.element, element)) return build(element);
-    old.element.index = element.index;
-    return old;
-  });
-}
-
-function sameElement(a: QueueElement, b: QueueElement): boolean {
-  const { index: _a, fromQueue: _b, ...left } = a;
-  const { index: _c, fromQueue: _d, ...right } = b;
-  return JSON.stringify(left) === JSON.stringify(right);
-}
 
 /**
  * The device's print queue in the cloud: the pending elements in print order and the finished ones. They are
@@ -153,19 +61,18 @@ function sameElement(a: QueueElement, b: QueueElement): boolean {
     IonLabel,
     IonBadge,
     IonIcon,
-    IonList,
-    IonItem,
-    IonItemSliding,
-    IonItemOptions,
-    IonItemOption,
     IonButton,
     IonFab,
     IonFabButton,
     NgTemplateOutlet,
+    QueueRowText,
+    SlidingRows,
     TranslatePipe,
   ],
   templateUrl: './queue-page.html',
   styleUrl: './queue-page.scss',
+  // The rows' text is drawn outside the template, so the tab's styles are scoped by its element instead.
+  encapsulation: ViewEncapsulation.None,
   // Ionic lays a tab's content out as a page of its own.
   host: { class: 'ion-page' },
 })
@@ -180,19 +87,66 @@ export class QueuePage implements OnInit, OnDestroy {
   private readonly navigation = inject(NavigationService);
   private readonly config = inject(ConfigService);
   private readonly browser = inject(SYSTEM_BROWSER);
-  private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
   private readonly scope = pageScope();
+  private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
+  private readonly changes = inject(ChangeDetectorRef);
 
   readonly statusListType = signal<QueueListType>('pending');
   readonly pendingList = signal<readonly QueueRow[]>([]);
-  readonly finishedList = signal<readonly QueueRow[]>([]);
+  /** The finished elements of the newest answer, and when it came. */
+  private readonly finished = signal<{ readonly elements: readonly QueueElement[]; readonly at: Date }>({
+    elements: [],
+    at: new Date(),
+  });
+  readonly finishedCount = computed(() => this.finished().elements.length);
+  /** The finished rows, made when the finished list is shown. */
+  readonly finishedList = computed(() => {
+    const { elements, at } = this.finished();
+    // Finished rows word their time relative to today: on another day they are all written anew.
+    const before = at.toDateString() === this.finishedDay ? this.finishedRows : [];
+    this.finishedDay = at.toDateString();
+    this.finishedRows = rowsFor(before, elements, (e) => finishedRow(e, at));
+    return this.finishedRows;
+  });
   readonly pendingCounter = signal(0);
   /** The signed-in account's plan allows print queues (a 402 answer turns it off in memory). */
   readonly queuesAllowed = computed(() => this.users.getUser()?.queuesAllowed === true);
   /** The pending row the user last began to slide. */
   readonly selectedItem = signal<QueueRow | null>(null);
-  /** Rows sliding while they move, by id. */
-  protected readonly moves = signal<ReadonlyMap<number, RowMove>>(new Map());
+  /** Rows a finger has been put on, by id: only they have their options drawn. */
+  protected readonly touched = signal<ReadonlySet<number>>(new Set());
+  /** The newest answer's elements by id: what the rows' operations send. */
+  private latest = new Map<number, QueueElement>();
+  private readonly slidingRows = viewChild(SlidingRows);
+  /** Rows sliding while they move. */
+  private readonly moving = new Set<HTMLElement>();
+
+  protected readonly cube = 'assets/img/queue-cube.svg';
+  /** The rows' labels, translated once for all rows. */
+  protected readonly labels = toSignal(
+    inject(TranslateService)
+      .stream([
+        'QUEUE.TO_TOP',
+        'QUEUE.UP',
+        'QUEUE.DOWN',
+        'QUEUE.REMOVE',
+        'QUEUE.RETURN',
+        'QUEUE.NOTES',
+        'INFOPRINTING.PRINT',
+      ])
+      .pipe(
+        map((t: Record<string, string>) => ({
+          toTop: t['QUEUE.TO_TOP'],
+          up: t['QUEUE.UP'],
+          down: t['QUEUE.DOWN'],
+          remove: t['QUEUE.REMOVE'],
+          return: t['QUEUE.RETURN'],
+          notes: t['QUEUE.NOTES'],
+          print: t['INFOPRINTING.PRINT'],
+        })),
+      ),
+    { initialValue: { toTop: '', up: '', down: '', remove: '', return: '', notes: '', print: '' } },
+  );
 
   protected readonly gateOpen = computed(() => !!this.device().cloud && this.queuesAllowed());
   protected readonly deviceIdle = computed(() => {
@@ -200,7 +154,7 @@ export class QueuePage implements OnInit, OnDestroy {
     return device.printing !== true && device.paused !== true && device.operational === true;
   });
   protected readonly showClear = computed(() =>
-    this.statusListType() === 'pending' ? this.pendingCounter() > 0 : this.finishedList().length > 0,
+    this.statusListType() === 'pending' ? this.pendingCounter() > 0 : this.finishedCount() > 0,
   );
 
   /** What the tab holds while it is shown: the two queue events and the refresh timer. */
@@ -216,8 +170,10 @@ export class QueuePage implements OnInit, OnDestroy {
   private entered = false;
   /** The printing page is open for the first element. */
   private printing = false;
-  /** The day the finished rows were worded on. */
-  private rowsDay = '';
+  private destroyed = false;
+  /** The finished rows last made, and the day they were worded on. */
+  private finishedRows: readonly QueueRow[] = [];
+  private finishedDay = '';
 
   constructor() {
     addIcons({ albums, alertCircle, bookmark, flag, people, playSkipForward, trash });
@@ -262,6 +218,7 @@ export class QueuePage implements OnInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.destroyed = true;
     this.removeEventsAndTimeouts();
   }
 
@@ -300,14 +257,13 @@ export class QueuePage implements OnInit, OnDestroy {
     const pending = elements.filter((e) => e.status === 'ready');
     const finished = elements.filter((e) => e.status !== 'ready' && e.status !== 'printing');
     this.addIndexPosition(pending);
-    const now = new Date();
-    // Finished rows word their time relative to today: on another day they are all written anew.
-    const sameDay = now.toDateString() === this.rowsDay;
-    this.rowsDay = now.toDateString();
+    this.latest = new Map(elements.map((e) => [e.id, e]));
     this.pendingList.set(rowsFor(this.pendingList(), pending, (e) => pendingRow(e)));
-    this.finishedList.set(rowsFor(sameDay ? this.finishedList() : [], finished, (e) => finishedRow(e, now)));
+    this.finished.set({ elements: finished, at: new Date() });
     this.pendingCounter.set(pending.length);
-    this.moves.set(new Map());
+    this.endMoves();
+    // Drawn in the task that brought the answer, rather than in one the scheduler runs later.
+    if (!this.destroyed) this.changes.detectChanges();
     this.events.publish('update-files-queue', pending.length);
   }
 
@@ -320,9 +276,10 @@ export class QueuePage implements OnInit, OnDestroy {
   async print(row: QueueRow): Promise<void> {
     if (this.printing) return;
     this.printing = true;
-    row.element.fromQueue = true;
+    const element = this.elementOf(row);
+    element.fromQueue = true;
     try {
-      await this.openPrinting(row.element);
+      await this.openPrinting(element);
     } finally {
       this.printing = false;
     }
@@ -332,7 +289,7 @@ export class QueuePage implements OnInit, OnDestroy {
   async infoElement(event: Event, row: QueueRow): Promise<void> {
     const target = event.target as Element | null;
     if (target?.closest?.('.print-button')) return;
-    await this.navigation.push('printJobInfo', { printJob: row.element, fromQueue: true });
+    await this.navigation.push('printJobInfo', { printJob: this.elementOf(row), fromQueue: true });
   }
 
   async alertClearList(): Promise<void> {
@@ -395,7 +352,7 @@ export class QueuePage implements OnInit, OnDestroy {
   /** Queues a finished element's print file again, then removes the finished element. */
   async returnToQueue(row: QueueRow): Promise<void> {
     const device = this.device();
-    const printfile = row.element.printfile_id;
+    const printfile = this.elementOf(row).printfile_id;
     if (device.id === null || printfile === undefined) return;
     const added = await this.change(
       () => this.corvane.addQueueElement({ printfile_id: printfile, device_id: device.id ?? undefined }),
@@ -420,20 +377,17 @@ export class QueuePage implements OnInit, OnDestroy {
     );
     if (!swapped) return;
     const step = direction === 'up' ? -ROW_HEIGHT_PX : ROW_HEIGHT_PX;
-    this.moves.set(
-      new Map([
-        [row.id, { offset: step, ms: 300 }],
-        [neighbour.id, { offset: -step, ms: 300 }],
-      ]),
-    );
+    this.slide(row.id, step, 300);
+    this.slide(neighbour.id, -step, 300);
     this.scope.timeout(300, () => void this.getQueue());
   }
 
   /** Makes a pending element the first: its place number goes 1000 below the first one's. */
   async moveElementTop(row: QueueRow): Promise<void> {
     const first = this.pendingList()[0];
-    const pos = Number(first?.element.pos);
-    if (!first || typeof first.element.pos === 'boolean' || !Number.isFinite(pos)) {
+    const firstPos = first ? this.elementOf(first).pos : undefined;
+    const pos = Number(firstPos);
+    if (!first || typeof firstPos === 'boolean' || !Number.isFinite(pos)) {
       await this._showAlert('QUEUE.ERROR_MOVING_FILE');
       return;
     }
@@ -444,19 +398,53 @@ export class QueuePage implements OnInit, OnDestroy {
     );
     if (!moved) return;
     const place = Math.max(0, this.pendingList().indexOf(row));
-    this.moves.set(new Map(this.pendingList().map((r) => [r.id, { offset: ROW_HEIGHT_PX, ms: 100 }])));
+    for (const r of this.pendingList()) this.slide(r.id, ROW_HEIGHT_PX, 100);
     this.scope.timeout(100, () => {
-      this.moves.update((moves) => {
-        const next = new Map(moves);
-        next.set(row.id, { offset: -place * ROW_HEIGHT_PX, ms: 1000, dark: true });
-        return next;
-      });
+      this.slide(row.id, -place * ROW_HEIGHT_PX, 1000, true);
       this.scope.timeout(500, () => void this.getQueue());
     });
   }
 
   selectActive(row: QueueRow): void {
     this.selectedItem.set(row);
+  }
+
+  /** A tap in a list: a row's option, its Print button, or the row itself. */
+  protected listClick(event: Event): void {
+    const target = event.target as Element;
+    const row = this.rowAt(target);
+    if (!row) return;
+    switch (target.closest<HTMLElement>('[data-action]')?.dataset['action']) {
+      case 'top':
+        void this.moveElementTop(row);
+        return;
+      case 'up':
+        void this.moveElementUpDown(row, 'up');
+        return;
+      case 'down':
+        void this.moveElementUpDown(row, 'down');
+        return;
+      case 'remove':
+        void this.alertRemoveFile(row);
+        return;
+      case 'return':
+        void this.returnToQueue(row);
+        return;
+      case 'print':
+        void this.print(row);
+        return;
+    }
+    if (this.statusListType() === 'pending' && target.closest('.row-front')) void this.infoElement(event, row);
+  }
+
+  protected rowTouched(element: HTMLElement): void {
+    const id = Number(element.dataset['id']);
+    if (!this.touched().has(id)) this.touched.update((ids) => new Set(ids).add(id));
+  }
+
+  protected slideStarted(element: HTMLElement): void {
+    const row = this.rowAt(element);
+    if (row && this.statusListType() === 'pending') this.selectActive(row);
   }
 
   /** Starts the refresh timer. */
@@ -486,10 +474,6 @@ export class QueuePage implements OnInit, OnDestroy {
     this.intervalSync = null;
   }
 
-  protected moveOf(row: QueueRow): RowMove | undefined {
-    return this.moves().get(row.id);
-  }
-
   protected setList(value: unknown): void {
     if (value === 'pending' || value === 'finished') this.statusListType.set(value);
   }
@@ -501,16 +485,45 @@ export class QueuePage implements OnInit, OnDestroy {
 
   /** A refresh, unless a row is slid open or being dragged: its rows stay put under the finger. */
   private async refreshTick(): Promise<void> {
-    if (await this.anyRowOpen()) return;
+    if (this.slidingRows()?.busy()) return;
     await this.getQueue(true);
   }
 
-  private async anyRowOpen(): Promise<boolean> {
-    const rows = [...this.host.nativeElement.querySelectorAll('ion-item-sliding')] as HTMLIonItemSlidingElement[];
-    const amounts = await Promise.all(
-      rows.map((row) => (typeof row.getOpenAmount === 'function' ? row.getOpenAmount() : Promise.resolve(0))),
-    );
-    return amounts.some((amount) => amount !== 0);
+  /** The row of the shown list that holds `target`. */
+  private rowAt(target: Element): QueueRow | undefined {
+    const id = Number(target.closest<HTMLElement>('.queue-row')?.dataset['id']);
+    const list = this.statusListType() === 'pending' ? this.pendingList() : this.finishedList();
+    return list.find((row) => row.id === id);
+  }
+
+  private elementOf(row: QueueRow): QueueElement {
+    return this.latest.get(row.id) ?? row.element;
+  }
+
+  /**
+   * Slides a pending row by `offset` px over `ms`, darkening it when asked. Set on the row itself: the move lasts
+   * until the next load redraws the list, and no other row needs checking for it.
+   */
+  private slide(id: number, offset: number, ms: number, dark = false): void {
+    const row = this.listElement()?.querySelector<HTMLElement>(`.pending-row[data-id="${id}"]`);
+    if (!row) return;
+    row.style.transition = `transform ${ms}ms, background-color ${ms}ms`;
+    row.style.transform = `translateY(${offset}px)`;
+    row.classList.toggle('dark-row', dark);
+    this.moving.add(row);
+  }
+
+  private endMoves(): void {
+    for (const row of this.moving) {
+      row.style.transition = '';
+      row.style.transform = '';
+      row.classList.remove('dark-row');
+    }
+    this.moving.clear();
+  }
+
+  private listElement(): HTMLElement | null {
+    return this.host.nativeElement.querySelector('.pending-list');
   }
 
   /**
