@@ -1,4 +1,4 @@
-import { Injectable, inject, signal } from '@angular/core';
+import { Injectable, Injector, inject, signal } from '@angular/core';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { CorvaneService } from '../cloud/corvane-service';
 import { LanguageService } from '../cloud/language-service';
@@ -48,26 +48,44 @@ export class StartUp {
   private readonly corvane = inject(CorvaneService);
   private readonly users = inject(UserService);
   private readonly languages = inject(LanguageService);
-  private readonly devices = inject(DeviceService);
-  private readonly notifications = inject(NotificationService);
-  private readonly promotions = inject(PromotionService);
   private readonly navigation = inject(NavigationService);
   private readonly shell = inject(ShellState);
-  private readonly backButton = inject(BackButton);
   private readonly offlineToast = inject(OfflineToast);
   private readonly alerts = inject(AlertsService);
   private readonly menu = inject(MenuController);
-  private readonly lifecycle = inject(APP_LIFECYCLE);
-  private readonly network = inject(NETWORK_STATUS);
   private readonly statusBar = inject(STATUS_BAR);
   private readonly splash = inject(SPLASH_SCREEN);
   private readonly secureStorage = inject(SECURE_STORAGE);
+  /**
+   * What only a signed-in start or the set-up after the first page needs is made when it is first needed: made at
+   * the start, each would read storage or watch the network while the first page is being prepared.
+   */
+  private readonly injector = inject(Injector);
   private appInitialized = false;
   /** The root page being opened, until it shows. */
   private opening: { page: PageName; shown: Promise<boolean> } | null = null;
 
   /** True once the first page has been asked for (or the start-up gave up): the menu may be drawn from then on. */
   readonly pageShown = signal(false);
+
+  private get devices(): DeviceService {
+    return this.injector.get(DeviceService);
+  }
+  private get notifications(): NotificationService {
+    return this.injector.get(NotificationService);
+  }
+  private get promotions(): PromotionService {
+    return this.injector.get(PromotionService);
+  }
+  private get backButton(): BackButton {
+    return this.injector.get(BackButton);
+  }
+  private get lifecycle() {
+    return this.injector.get(APP_LIFECYCLE);
+  }
+  private get network() {
+    return this.injector.get(NETWORK_STATUS);
+  }
 
   /** Starts the app; resolves once the first page has been chosen and the app set up (or left on the error page). */
   run(): Promise<void> {
@@ -87,6 +105,9 @@ export class StartUp {
 
   private async firstPage(): Promise<void> {
     const [welcomeShown] = await Promise.all([this.users.isWelcomeShown(), this.facts.ready()]);
+    // The push service reads at its creation whether push was ever set up here, which the set-up after the first
+    // page asks; every way to that set-up waits for a language file or the cloud first, so the read is done by then.
+    this.injector.get(NotificationService);
     void this.statusBar
       .setStyle('light')
       .catch((error: unknown) => console.warn('The status bar cannot be set', error));

@@ -2,9 +2,6 @@ import { Component, inject } from '@angular/core';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { UserService } from '../../cloud/user-service';
 import { NavigationService } from '../../shared/navigation';
@@ -14,7 +11,7 @@ import { SIDE_MENU_ID } from '../../shared/side-menu-id';
 /** The four introduction slides shown before the first sign-in, and again as the tutorial from the settings. */
 @Component({
   selector: 'app-welcome-page',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButton, TranslatePipe, SlidesComponent],
+  imports: [IonContent, IonButton, TranslatePipe, SlidesComponent],
   templateUrl: './welcome-page.html',
   styleUrl: './welcome-page.scss',
   host: { class: 'welcome-page' },
