@@ -87,6 +87,27 @@ describe('NavigationService', () => {
     expect(navigation.activePage()?.name).toBe('login');
   });
 
+  it('joins a second opening of the same root while the first is on its way, but not one with parameters', async () => {
+    let finish!: () => void;
+    const setRoot = vi.spyOn(nav, 'setRoot');
+    setRoot.mockImplementationOnce(async (component) => {
+      await new Promise<void>((resolve) => (finish = resolve));
+      nav.views = [{ component, params: {} }];
+      return true;
+    });
+    navigation.setNav(nav);
+    const first = navigation.setRoot('login');
+    const second = navigation.setRoot('login');
+    await vi.waitFor(() => expect(setRoot).toHaveBeenCalledTimes(1));
+    finish();
+    expect(await Promise.all([first, second])).toEqual([true, true]);
+    expect(setRoot).toHaveBeenCalledTimes(1);
+    expect(navigation.stack().map((page) => page.name)).toEqual(['login']);
+    await navigation.setRoot('login');
+    await navigation.setRoot('dashboard', {});
+    expect(setRoot).toHaveBeenCalledTimes(3);
+  });
+
   it('does not pop the root page', async () => {
     navigation.setNav(nav);
     await navigation.setRoot('login');

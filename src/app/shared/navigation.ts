@@ -61,6 +61,8 @@ export class NavigationService {
   private resolveNav!: (nav: NavHost) => void;
   private readonly navReady = new Promise<NavHost>((resolve) => (this.resolveNav = resolve));
   private readonly pages = signal<readonly StackedPage[]>([]);
+  /** The root being opened by a call without parameters. */
+  private rootOpening: { page: PageName; done: Promise<boolean> } | null = null;
 
   /** The pages of the stack, the root first; updated after every change made through this service. */
   readonly stack = this.pages.asReadonly();
@@ -73,8 +75,22 @@ export class NavigationService {
 
   /** Replaces the whole stack by this page. */
   async setRoot<N extends PageName>(page: N, ...[params, options]: PageArgs<N, NavOptions>): Promise<boolean> {
-    const [nav, component] = await Promise.all([this.navReady, this.load(page)]);
-    return this.changed(nav, await nav.setRoot(component, (params ?? {}) as PageParams, options));
+    // A refused session is seen at once by the cloud client and by the page whose call was refused, and both send
+    // the user to the login page: a second opening of the same root while the first is on its way joins it, rather
+    // than showing the page twice during the transitions.
+    const plain = params === undefined && options === undefined;
+    if (plain && this.rootOpening?.page === page) return this.rootOpening.done;
+    const done = (async () => {
+      const [nav, component] = await Promise.all([this.navReady, this.load(page)]);
+      return this.changed(nav, await nav.setRoot(component, (params ?? {}) as PageParams, options));
+    })();
+    const opening = plain ? { page, done } : null;
+    this.rootOpening = opening;
+    try {
+      return await done;
+    } finally {
+      if (opening && this.rootOpening === opening) this.rootOpening = null;
+    }
   }
 
   /** Opens a page on top of the current one. */

@@ -42,7 +42,9 @@ export class StatusAlerts {
   async pageFailure(status: number, pageText?: string): Promise<void> {
     if (status === 401) {
       await this.users.removeUser();
-      await this.navigation.setRoot('login');
+      // The cloud client's sign-out may have opened it already.
+      const stack = this.navigation.stack();
+      if (stack.length !== 1 || stack[0]?.name !== 'login') await this.navigation.setRoot('login');
       return;
     }
     if (status === 0 || status === 500 || status === 501) {
