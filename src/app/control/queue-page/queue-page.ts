@@ -1,4 +1,3 @@
-import { NgTemplateOutlet } from '@angular/common';
 import {
   ChangeDetectorRef,
   Component,
@@ -39,7 +38,7 @@ import { PageScope, pageScope, type ScopedTimer } from '../../shared/page-scope'
 import type { QueueElement } from '../../shared/records/queue-element';
 import { failureStatus, isCancelled } from '../../shared/request-error';
 import { finishedRow, pendingRow, rowsFor, type QueueRow } from './queue-rows';
-import { QueueRowText } from './queue-row-text';
+import { QueueListRows, type QueueRowLabels } from './queue-list-rows';
 import { SlidingRows } from './sliding-rows';
 
 /** Seconds between two refreshes of the queue while the tab is shown. */
@@ -64,14 +63,13 @@ export type QueueListType = 'pending' | 'finished';
     IonButton,
     IonFab,
     IonFabButton,
-    NgTemplateOutlet,
-    QueueRowText,
+    QueueListRows,
     SlidingRows,
     TranslatePipe,
   ],
   templateUrl: './queue-page.html',
   styleUrl: './queue-page.scss',
-  // The rows' text is drawn outside the template, so the tab's styles are scoped by its element instead.
+  // The rows are drawn outside the template, so the tab's styles are scoped by its element instead.
   encapsulation: ViewEncapsulation.None,
   // Ionic lays a tab's content out as a page of its own.
   host: { class: 'ion-page' },
@@ -121,7 +119,6 @@ export class QueuePage implements OnInit, OnDestroy {
   /** Rows sliding while they move. */
   private readonly moving = new Set<HTMLElement>();
 
-  protected readonly cube = 'assets/img/queue-cube.svg';
   /** The rows' labels, translated once for all rows. */
   protected readonly labels = toSignal(
     inject(TranslateService)
@@ -135,7 +132,7 @@ export class QueuePage implements OnInit, OnDestroy {
         'INFOPRINTING.PRINT',
       ])
       .pipe(
-        map((t: Record<string, string>) => ({
+        map((t: Record<string, string>): QueueRowLabels => ({
           toTop: t['QUEUE.TO_TOP'],
           up: t['QUEUE.UP'],
           down: t['QUEUE.DOWN'],

@@ -1,0 +1,213 @@
+import { Directive, ElementRef, Input, inject, type OnChanges } from '@angular/core';
+import type { QueueRow } from './queue-rows';
+
+/** The rows' texts in the language shown. */
+export interface QueueRowLabels {
+  readonly toTop: string;
+  readonly up: string;
+  readonly down: string;
+  readonly remove: string;
+  readonly return: string;
+  readonly notes: string;
+  readonly print: string;
+}
+
+export type QueueRowKind = 'pending' | 'finished';
+
+/** What is drawn of one row, to tell what a new drawing changes. */
+interface DrawnRow {
+  readonly element: HTMLElement;
+  readonly front: HTMLElement;
+  row: QueueRow;
+  place: number;
+  /** The options drawn (their actions, joined), '' while none are. */
+  options: string;
+  print: HTMLElement | null;
+  labels: QueueRowLabels;
+}
+
+const SVG = 'http://www.w3.org/2000/svg';
+
+/**
+ * Draws the rows of one queue list into its element with the DOM's own calls, keyed by element id: a refresh
+ * moves, renumbers or redraws only the rows that changed, and a new queue of a hundred rows is drawn several times
+ * faster than through a template's views. Each row is a `.queue-row` with its `.row-front` and, once a finger has
+ * been on it (`touched`), its `.row-options`; buttons carry their action in `data-action`, the row its element id in
+ * `data-id`, for the list's one tap handler.
+ */
+@Directive({ selector: '[appQueueListRows]' })
+export class QueueListRows implements OnChanges {
+  @Input({ required: true }) appQueueListRows: readonly QueueRow[] = [];
+  @Input({ required: true }) kind: QueueRowKind = 'pending';
+  /** Rows with their options drawn, by element id. */
+  @Input({ required: true }) touched: ReadonlySet<number> = new Set();
+  @Input({ required: true }) labels!: QueueRowLabels;
+  /** The first pending row offers Print. */
+  @Input() printable = false;
+
+  private readonly list: HTMLElement = inject(ElementRef<HTMLElement>).nativeElement;
+  private readonly drawn = new Map<number, DrawnRow>();
+
+  ngOnChanges(): void {
+    const rows = this.appQueueListRows;
+    const kept = new Set<number>();
+    let before: ChildNode | null = this.list.firstChild;
+    rows.forEach((row, index) => {
+      kept.add(row.id);
+      const drawn = this.drawn.get(row.id) ?? this.create(row);
+      this.update(drawn, row, index, rows.length);
+      if (drawn.element !== before) this.list.insertBefore(drawn.element, before);
+      before = drawn.element.nextSibling;
+    });
+    for (const [id, drawn] of this.drawn) {
+      if (kept.has(id)) continue;
+      drawn.element.remove();
+      this.drawn.delete(id);
+    }
+  }
+
+  private create(row: QueueRow): DrawnRow {
+    const pending = this.kind === 'pending';
+    const element = make('div', `queue-row ${this.kind}-row`);
+    element.dataset['id'] = String(row.id);
+    const front = make('div', 'row-front');
+    if (pending) {
+      front.setAttribute('role', 'button');
+      front.tabIndex = 0;
+    }
+    element.append(front);
+    const drawn: DrawnRow = { element, front, row, place: 0, options: '', print: null, labels: this.labels };
+    this.drawFront(drawn);
+    this.drawn.set(row.id, drawn);
+    return drawn;
+  }
+
+  private update(drawn: DrawnRow, row: QueueRow, index: number, count: number): void {
+    if (drawn.row !== row || drawn.labels !== this.labels) {
+      drawn.row = row;
+      drawn.labels = this.labels;
+      drawn.print = null;
+      drawn.options = '';
+      drawn.element.querySelector(':scope > .row-options')?.remove();
+      this.drawFront(drawn);
+    }
+    const pending = this.kind === 'pending';
+    if (pending && drawn.place !== index + 1) {
+      drawn.place = index + 1;
+      drawn.front.firstElementChild!.textContent = String(index + 1);
+    }
+    this.drawOptions(drawn, index, count);
+    if (pending) this.drawPrint(drawn, index === 0 && this.printable);
+  }
+
+  private drawFront(drawn: DrawnRow): void {
+    const { row, front } = drawn;
+    const start =
+      this.kind === 'pending'
+        ? make('span', 'position-badge', drawn.place ? String(drawn.place) : '')
+        : flag(row.succeeded);
+    const thumbnail = make('img', 'thumbnail') as HTMLImageElement;
+    thumbnail.alt = '';
+    thumbnail.src = row.thumbnail ?? 'assets/img/queue-cube.svg';
+    front.replaceChildren(start, thumbnail, make('div', 'row-inner', this.text(row)));
+  }
+
+  /** Time, title, profile line, print time, tags and the notes mark. */
+  private text(row: QueueRow): HTMLElement {
+    const text = make('div', 'row-text');
+    if (row.when) text.append(make('p', 'row-when', make('b', '', row.when)));
+    text.append(make('h3', 'row-name', row.name), make('p', 'row-profile', row.profile));
+    if (row.printTime !== null) {
+      const layers = make('span', 'row-glyph glyph-layers');
+      layers.setAttribute('aria-hidden', 'true');
+      text.append(make('p', 'row-info', `${row.printTime} `, layers, ` ${row.layers ?? ''}`));
+    }
+    if (row.tags.length > 0 || row.hasNotes) {
+      const line = make('p', 'row-tags');
+      for (const tag of row.tags) {
+        const label = make('span', 'tag', tag.name);
+        // Colours from the cloud go in as single style properties, never as markup or a whole style text.
+        label.style.color = tag.text_color;
+        label.style.backgroundColor = tag.color;
+        line.append(label);
+      }
+      if (row.hasNotes) {
+        const mark = make('span', 'row-glyph notes-mark');
+        mark.setAttribute('role', 'img');
+        mark.setAttribute('aria-label', this.labels.notes);
+        line.append(mark);
+      }
+      text.append(line);
+    }
+    return text;
+  }
+
+  /** Pending rows: to top from the third row on, up but on the first, down but on the last; always remove. */
+  private drawOptions(drawn: DrawnRow, index: number, count: number): void {
+    if (!this.touched.has(drawn.row.id)) return;
+    const actions =
+      this.kind === 'pending'
+        ? [index >= 2 && 'top', index > 0 && 'up', index < count - 1 && 'down', 'remove'].filter(
+            (a): a is string => a !== false,
+          )
+        : ['return', 'remove'];
+    const wanted = actions.join(' ');
+    if (drawn.options === wanted) return;
+    drawn.options = wanted;
+    const labels: Record<string, [string, string]> = {
+      top: ['to-top-option', this.labels.toTop],
+      up: ['up-option', this.labels.up],
+      down: ['down-option', this.labels.down],
+      remove: ['remove-option', this.labels.remove],
+      return: ['return-option', this.labels.return],
+    };
+    const options = make('div', 'row-options');
+    for (const action of actions) {
+      const [className, label] = labels[action];
+      const button = make('button', `${className} row-option${action === 'remove' ? ' option-danger' : ''}`);
+      button.setAttribute('type', 'button');
+      button.dataset['action'] = action;
+      button.setAttribute('aria-label', label);
+      options.append(button);
+    }
+    const old = drawn.element.querySelector(':scope > .row-options');
+    if (old) old.replaceWith(options);
+    else drawn.element.prepend(options);
+  }
+
+  private drawPrint(drawn: DrawnRow, wanted: boolean): void {
+    if (wanted === (drawn.print !== null)) return;
+    if (!wanted) {
+      drawn.print?.remove();
+      drawn.print = null;
+      return;
+    }
+    const print = make('button', 'print-button', this.labels.print);
+    print.setAttribute('type', 'button');
+    print.dataset['action'] = 'print';
+    drawn.front.querySelector('.row-inner')!.append(print);
+    drawn.print = print;
+  }
+}
+
+function make(tag: string, className: string, ...content: (Node | string)[]): HTMLElement {
+  const element = document.createElement(tag);
+  if (className) element.className = className;
+  element.append(...content);
+  return element;
+}
+
+/** A finished row's flag: a check for a success, a cross otherwise. */
+function flag(succeeded: boolean): HTMLElement {
+  const holder = make('span', succeeded ? 'flag flag-success' : 'flag flag-failure');
+  const svg = document.createElementNS(SVG, 'svg');
+  svg.setAttribute('class', 'glyph');
+  svg.setAttribute('viewBox', '0 0 24 24');
+  svg.setAttribute('role', 'img');
+  svg.setAttribute('aria-label', succeeded ? 'finished' : 'failed');
+  const path = document.createElementNS(SVG, 'path');
+  path.setAttribute('d', succeeded ? 'M4 12l5 5L20 6' : 'M6 6l12 12M18 6 6 18');
+  svg.append(path);
+  holder.append(svg);
+  return holder;
+}
