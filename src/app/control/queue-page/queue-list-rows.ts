@@ -22,7 +22,6 @@ interface DrawnRow {
   place: number;
   /** The options drawn (their actions, joined), '' while none are. */
   options: string;
-  print: HTMLElement | null;
   labels: QueueRowLabels;
 }
 
@@ -47,6 +46,8 @@ export class QueueListRows implements OnChanges {
 
   private readonly list: HTMLElement = inject(ElementRef<HTMLElement>).nativeElement;
   private readonly drawn = new Map<number, DrawnRow>();
+  /** The one Print button, moved to whichever row is first. */
+  private print: HTMLElement | null = null;
 
   ngOnChanges(): void {
     const rows = this.appQueueListRows;
@@ -64,6 +65,8 @@ export class QueueListRows implements OnChanges {
       drawn.element.remove();
       this.drawn.delete(id);
     }
+    const first = rows.length > 0 ? this.drawn.get(rows[0].id) : undefined;
+    this.drawPrint(this.kind === 'pending' && this.printable ? first : undefined);
   }
 
   private create(row: QueueRow): DrawnRow {
@@ -76,7 +79,7 @@ export class QueueListRows implements OnChanges {
       front.tabIndex = 0;
     }
     element.append(front);
-    const drawn: DrawnRow = { element, front, row, place: 0, options: '', print: null, labels: this.labels };
+    const drawn: DrawnRow = { element, front, row, place: 0, options: '', labels: this.labels };
     this.drawFront(drawn);
     this.drawn.set(row.id, drawn);
     return drawn;
@@ -86,18 +89,17 @@ export class QueueListRows implements OnChanges {
     if (drawn.row !== row || drawn.labels !== this.labels) {
       drawn.row = row;
       drawn.labels = this.labels;
-      drawn.print = null;
       drawn.options = '';
       drawn.element.querySelector(':scope > .row-options')?.remove();
       this.drawFront(drawn);
     }
-    const pending = this.kind === 'pending';
-    if (pending && drawn.place !== index + 1) {
+    if (this.kind === 'pending' && drawn.place !== index + 1) {
       drawn.place = index + 1;
-      drawn.front.firstElementChild!.textContent = String(index + 1);
+      const badge = drawn.front.firstElementChild!;
+      if (badge.firstChild instanceof Text) badge.firstChild.data = String(index + 1);
+      else badge.textContent = String(index + 1);
     }
     this.drawOptions(drawn, index, count);
-    if (pending) this.drawPrint(drawn, index === 0 && this.printable);
   }
 
   private drawFront(drawn: DrawnRow): void {
@@ -175,18 +177,20 @@ export class QueueListRows implements OnChanges {
     else drawn.element.prepend(options);
   }
 
-  private drawPrint(drawn: DrawnRow, wanted: boolean): void {
-    if (wanted === (drawn.print !== null)) return;
-    if (!wanted) {
-      drawn.print?.remove();
-      drawn.print = null;
+  /** Puts the Print button on the row given, or takes it away. */
+  private drawPrint(first: DrawnRow | undefined): void {
+    if (!first) {
+      this.print?.remove();
       return;
     }
-    const print = make('button', 'print-button', this.labels.print);
-    print.setAttribute('type', 'button');
-    print.dataset['action'] = 'print';
-    drawn.front.querySelector('.row-inner')!.append(print);
-    drawn.print = print;
+    if (!this.print || this.print.textContent !== this.labels.print) {
+      this.print?.remove();
+      this.print = make('button', 'print-button', this.labels.print);
+      this.print.setAttribute('type', 'button');
+      this.print.dataset['action'] = 'print';
+    }
+    const inner = first.front.querySelector('.row-inner')!;
+    if (this.print.parentElement !== inner) inner.append(this.print);
   }
 }
 
