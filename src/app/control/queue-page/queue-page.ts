@@ -1,8 +1,8 @@
 import {
   ChangeDetectorRef,
   Component,
-  ViewEncapsulation,
   ElementRef,
+  ViewEncapsulation,
   computed,
   inject,
   input,
