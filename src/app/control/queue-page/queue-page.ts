@@ -248,13 +248,18 @@ export class QueuePage implements OnInit, OnDestroy {
     if (load !== this.loadsStarted) return;
     this.refreshAlerted = false;
     const queue = answer && typeof answer === 'object' ? (answer as { queue?: unknown }).queue : undefined;
-    const elements = (Array.isArray(queue) ? queue : []).filter(
-      (e): e is QueueElement => e !== null && typeof e === 'object',
-    );
-    const pending = elements.filter((e) => e.status === 'ready');
-    const finished = elements.filter((e) => e.status !== 'ready' && e.status !== 'printing');
+    // Split in one pass: the answer is drawn in the task that brought it, and each pass lengthens that task.
+    const pending: QueueElement[] = [];
+    const finished: QueueElement[] = [];
+    this.latest = new Map();
+    for (const e of Array.isArray(queue) ? (queue as unknown[]) : []) {
+      if (e === null || typeof e !== 'object') continue;
+      const element = e as QueueElement;
+      this.latest.set(element.id, element);
+      if (element.status === 'ready') pending.push(element);
+      else if (element.status !== 'printing') finished.push(element);
+    }
     this.addIndexPosition(pending);
-    this.latest = new Map(elements.map((e) => [e.id, e]));
     this.pendingList.set(rowsFor(this.pendingList(), pending, (e) => pendingRow(e)));
     this.finished.set({ elements: finished, at: new Date() });
     this.pendingCounter.set(pending.length);

@@ -90,7 +90,8 @@ export function rowsFor(
   elements: readonly QueueElement[],
   build: (element: QueueElement) => QueueRow,
 ): QueueRow[] {
-  const earlier = new Map(before.map((row) => [row.id, row]));
+  const earlier = new Map<number, QueueRow>();
+  for (const row of before) earlier.set(row.id, row);
   return elements.map((element) => {
     const old = earlier.get(element.id);
     return old && looksSame(old.element, element) ? old : build(element);
