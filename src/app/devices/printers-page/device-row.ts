@@ -2,12 +2,12 @@ import { Component, input } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 import { CircularProgressComponent } from '../circular-progress/circular-progress';
 import type { Device } from '../device';
-import { iconSymbolId } from './icon-sprite';
+import { iconClass } from './icon-masks';
 
 /** The sections of the printers page, one per state list. */
 export type SectionKind = 'printing' | 'ready' | 'dirty' | 'error' | 'offline' | 'locked' | 'outOfPlan';
 
-/** Names of the row icons, drawn from the page's sprite. */
+/** Names of the row icons, drawn by the page's icon classes. */
 export const ROW_ICON_NAMES = [
   'alertCircle',
   'brush',
@@ -21,28 +21,27 @@ export const ROW_ICON_NAMES = [
 ] as const;
 type RowIcon = (typeof ROW_ICON_NAMES)[number];
 
-/** A row icon as drawn: its classes, its name (`data-icon`) and its symbol in the sprite. */
+/** A row icon as drawn: its classes (the icon's own among them) and its name (`data-icon`). */
 interface ShownIcon {
   readonly classes: string;
   readonly icon: string;
-  readonly href: string;
 }
 
-// Symbols the template names in static `href`s follow the sprite's naming too: "#printers-icon-<name>".
-const symbol = (name: RowIcon) => `#${iconSymbolId(name)}`;
+// Classes the template names statically follow the same naming: "printers-icon-<name>".
+const drawn = (classes: string, name: RowIcon) => `${classes} ${iconClass(name)}`;
 
 /** The local-network icon, by its state; an SSL error shows an alert icon in its place. */
 const LOCAL_ICONS = {
-  lit: { classes: 'icon local-icon lit', icon: 'wifi', href: symbol('wifi') },
-  faded: { classes: 'icon local-icon faded', icon: 'wifi', href: symbol('wifi') },
-  plain: { classes: 'icon local-icon', icon: 'wifi', href: symbol('wifi') },
-  ssl: { classes: 'icon ssl-icon', icon: 'alert-circle', href: symbol('alertCircle') },
+  lit: { classes: drawn('icon local-icon lit', 'wifi'), icon: 'wifi' },
+  faded: { classes: drawn('icon local-icon faded', 'wifi'), icon: 'wifi' },
+  plain: { classes: drawn('icon local-icon', 'wifi'), icon: 'wifi' },
+  ssl: { classes: drawn('icon ssl-icon', 'alertCircle'), icon: 'alert-circle' },
 } satisfies Record<string, ShownIcon>;
 
 /** The bed clean-up icon of a device waiting for it, by section. */
-const CLEAN_ICONS: Partial<Record<SectionKind, Omit<ShownIcon, 'classes'>>> = {
-  ready: { icon: 'build', href: symbol('build') },
-  dirty: { icon: 'brush', href: symbol('brush') },
+const CLEAN_ICONS: Partial<Record<SectionKind, ShownIcon>> = {
+  ready: { classes: drawn('icon clean-icon', 'build'), icon: 'build' },
+  dirty: { classes: drawn('icon clean-icon', 'brush'), icon: 'brush' },
 };
 
 /**
@@ -59,6 +58,9 @@ const CLEAN_ICONS: Partial<Record<SectionKind, Omit<ShownIcon, 'classes'>>> = {
 export class DeviceRowComponent {
   readonly device = input.required<Device>();
   readonly kind = input.required<SectionKind>();
+
+  protected readonly CLOUD_LIT = drawn('icon cloud-icon lit', 'cloud');
+  protected readonly CLOUD_FADED = drawn('icon cloud-icon faded', 'cloud');
 
   protected filamentName(device: Device): string {
     return device.profile?.filament?.name ?? '';
@@ -81,7 +83,7 @@ export class DeviceRowComponent {
   }
 
   /** The bed clean-up icon, for a device of the ready or dirty section that waits for its bed to be cleaned. */
-  protected bedCleanIcon(device: Device, kind: SectionKind): Omit<ShownIcon, 'classes'> | null {
+  protected bedCleanIcon(device: Device, kind: SectionKind): ShownIcon | null {
     const icon = CLEAN_ICONS[kind];
     return icon && this.waitsForBedClean(device) ? icon : null;
   }

@@ -4,6 +4,7 @@ import {
   computed,
   effect,
   inject,
+  Injector,
   input,
   signal,
   untracked,
@@ -45,7 +46,7 @@ import type { Device } from '../device';
 import { DiscoveryService, type DiscoveryOwner } from '../discovery-service';
 import { MonitorService } from '../monitor-service';
 import { DeviceRowComponent, ROW_ICON_NAMES, type SectionKind } from './device-row';
-import { ensureIconSprite } from './icon-sprite';
+import { ensureIconMasks } from './icon-masks';
 
 /** A device to open on the printers page: only its id is read. */
 export interface PrinterToOpen {
@@ -55,7 +56,7 @@ export interface PrinterToOpen {
 /** The help article on installing the root SSL certificate that a Pellix with SSL needs. */
 export const SSL_HELP_URL = 'https://support.corvane.com/hc/en-us/articles/install-root-ssl-certificate';
 
-/** Rounds of the first search's wait, and ms between two: the connecting screen lasts at most 2400 ms. */
+/** Rounds of the first search's wait, and ms in each: the connecting screen lasts at most 2400 ms. */
 export const FOUND_ROUNDS = 12;
 export const FOUND_INTERVAL_MS = 200;
 /** ms the synchronising toast stays. */
@@ -82,7 +83,7 @@ interface Section {
   devices: readonly Device[];
 }
 
-/** The icons of the device rows, drawn from one sprite. */
+/** The icons of the device rows, drawn by one style sheet of icon classes. */
 const ROW_ICONS: Record<(typeof ROW_ICON_NAMES)[number], string> = {
   alertCircle,
   brush,
@@ -134,6 +135,7 @@ export class PrintersPage implements OnInit, OnDestroy {
   private readonly config = inject(ConfigService);
   private readonly systemBrowser = inject(SYSTEM_BROWSER);
   private readonly events = inject(AppEvents);
+  private readonly injector = inject(Injector);
   /** Everything the page listens for and waits on, ended when it unloads. */
   private readonly scope = pageScope();
 
@@ -194,8 +196,11 @@ export class PrintersPage implements OnInit, OnDestroy {
 
   protected readonly hasDevices = computed(() => this.monitor.devices.length > 0);
 
+  /** Some state list holds a device. */
+  private readonly anyPlaced = computed(() => this.sections().length > 0);
+
   constructor() {
-    ensureIconSprite(inject(DOCUMENT), ROW_ICONS);
+    ensureIconMasks(inject(DOCUMENT), ROW_ICONS);
     let growing = false;
     effect(() => {
       const wanted = rowCount(this.sections());
@@ -260,13 +265,21 @@ export class PrintersPage implements OnInit, OnDestroy {
     this.searchingLoop();
   }
 
-  /** Ends the connecting screen once a device is placed, or after 12 rounds. */
-  devicesFound(round = 0): void {
-    if (round >= FOUND_ROUNDS || SECTIONS.some((s) => s.list(this.monitor).length > 0)) {
-      this.connected.set(true);
-      return;
-    }
-    this.scope.timeout(FOUND_INTERVAL_MS, () => this.devicesFound(round + 1));
+  /**
+   * Ends the connecting screen as soon as a state list holds a device, in the very update that placed it; when none
+   * comes, after `FOUND_ROUNDS` rounds of `FOUND_INTERVAL_MS`. Once ended it stays ended, whatever the lists do later.
+   */
+  devicesFound(): void {
+    const fallback = this.scope.timeout(FOUND_ROUNDS * FOUND_INTERVAL_MS, () => this.connected.set(true));
+    const watch = effect(
+      () => {
+        if (!this.anyPlaced() && !this.connected()) return;
+        this.connected.set(true);
+        fallback.cancel();
+        watch.destroy();
+      },
+      { injector: this.injector },
+    );
   }
 
   /** Looks for the device to open (at most 10 times, 500 ms apart), then opens it or says it is gone. */
