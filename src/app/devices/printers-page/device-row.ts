@@ -2,46 +2,30 @@ import { Component, input } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 import { CircularProgressComponent } from '../circular-progress/circular-progress';
 import type { Device } from '../device';
-import { iconClass } from './icon-masks';
+import { RowIconDirective, type RowIcon } from './row-icon';
 
 /** The sections of the printers page, one per state list. */
 export type SectionKind = 'printing' | 'ready' | 'dirty' | 'error' | 'offline' | 'locked' | 'outOfPlan';
 
-/** Names of the row icons, drawn by the page's icon classes. */
-export const ROW_ICON_NAMES = [
-  'alertCircle',
-  'brush',
-  'build',
-  'cloud',
-  'colorFill',
-  'lockClosed',
-  'print',
-  'time',
-  'wifi',
-] as const;
-type RowIcon = (typeof ROW_ICON_NAMES)[number];
-
-/** A row icon as drawn: its classes (the icon's own among them) and its name (`data-icon`). */
+/** A row icon as drawn: its classes, its name (`data-icon`) and the icon it draws. */
 interface ShownIcon {
   readonly classes: string;
   readonly icon: string;
+  readonly name: RowIcon;
 }
-
-// Classes the template names statically follow the same naming: "printers-icon-<name>".
-const drawn = (classes: string, name: RowIcon) => `${classes} ${iconClass(name)}`;
 
 /** The local-network icon, by its state; an SSL error shows an alert icon in its place. */
 const LOCAL_ICONS = {
-  lit: { classes: drawn('icon local-icon lit', 'wifi'), icon: 'wifi' },
-  faded: { classes: drawn('icon local-icon faded', 'wifi'), icon: 'wifi' },
-  plain: { classes: drawn('icon local-icon', 'wifi'), icon: 'wifi' },
-  ssl: { classes: drawn('icon ssl-icon', 'alertCircle'), icon: 'alert-circle' },
+  lit: { classes: 'icon local-icon lit', icon: 'wifi', name: 'wifi' },
+  faded: { classes: 'icon local-icon faded', icon: 'wifi', name: 'wifi' },
+  plain: { classes: 'icon local-icon', icon: 'wifi', name: 'wifi' },
+  ssl: { classes: 'icon ssl-icon', icon: 'alert-circle', name: 'alertCircle' },
 } satisfies Record<string, ShownIcon>;
 
 /** The bed clean-up icon of a device waiting for it, by section. */
 const CLEAN_ICONS: Partial<Record<SectionKind, ShownIcon>> = {
-  ready: { classes: drawn('icon clean-icon', 'build'), icon: 'build' },
-  dirty: { classes: drawn('icon clean-icon', 'brush'), icon: 'brush' },
+  ready: { classes: 'icon clean-icon', icon: 'build', name: 'build' },
+  dirty: { classes: 'icon clean-icon', icon: 'brush', name: 'brush' },
 };
 
 /**
@@ -51,16 +35,13 @@ const CLEAN_ICONS: Partial<Record<SectionKind, ShownIcon>> = {
  */
 @Component({
   selector: '[app-device-row]',
-  imports: [CircularProgressComponent, TranslatePipe],
+  imports: [CircularProgressComponent, RowIconDirective, TranslatePipe],
   templateUrl: './device-row.html',
   styleUrl: './device-row.scss',
 })
 export class DeviceRowComponent {
   readonly device = input.required<Device>();
   readonly kind = input.required<SectionKind>();
-
-  protected readonly CLOUD_LIT = drawn('icon cloud-icon lit', 'cloud');
-  protected readonly CLOUD_FADED = drawn('icon cloud-icon faded', 'cloud');
 
   protected filamentName(device: Device): string {
     return device.profile?.filament?.name ?? '';

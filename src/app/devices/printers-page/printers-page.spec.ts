@@ -1,4 +1,5 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import * as ionicons from 'ionicons/icons';
 import { AppEvents } from '../../shared/app-events';
 import { fakeDevice, fakeLocal, setUpDevicePage, type DevicePageKit } from '../../../testing/device-pages-kit';
 import { CircleDrawing } from '../../shared/circle-drawing';
@@ -101,7 +102,7 @@ describe('PrintersPage', () => {
     expect(row('d').querySelector('[data-icon="brush"]')).not.toBeNull();
   });
 
-  it("draws every row icon with its shape from the page's icon classes", async () => {
+  it('draws every row icon with the shapes of its ionicons icon', async () => {
     await open();
     const filament = { profile: { filament: { name: 'PLA', color: '#ff0000' } } };
     const dirty = { capabilities: ['cleanState'], ready_to_print: false };
@@ -116,11 +117,11 @@ describe('PrintersPage', () => {
     expect([...drawn].sort()).toEqual(
       ['alert-circle', 'brush', 'build', 'cloud', 'color-fill', 'lock-closed', 'print', 'time', 'wifi'].sort(),
     );
-    const sheet = [...document.querySelectorAll('style')].map((style) => style.textContent ?? '').join('');
     for (const icon of icons) {
-      const name = [...icon.classList].find((c) => c.startsWith('printers-icon-')) ?? '(none)';
-      const mask = new RegExp(`\\.${name}\\{[^}]*mask-image:url\\("data:image/svg\\+xml,([^"]+)"\\)`).exec(sheet);
-      expect(decodeURIComponent(mask?.[1] ?? ''), name).toMatch(/^<svg [^>]*viewBox="0 0 512 512"[^>]*>.*<path /);
+      const name = icon.getAttribute('data-icon') ?? '';
+      const source = ionicons[name.replace(/-(\w)/g, (_, c: string) => c.toUpperCase()) as keyof typeof ionicons];
+      const shape = icon.querySelector('path')?.getAttribute('d') ?? '(none)';
+      expect(decodeURIComponent(source), name).toContain(`d='${shape}'`);
     }
   });
 

@@ -19,19 +19,7 @@ import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import {
-  add,
-  alertCircle,
-  brush,
-  build,
-  cloud,
-  colorFill,
-  lockClosed,
-  print,
-  rocket,
-  time,
-  wifi,
-} from 'ionicons/icons';
+import { add, rocket } from 'ionicons/icons';
 import { ConfigService } from '../../cloud/config-service';
 import { APP_LIFECYCLE } from '../../platform/app-lifecycle';
 import { SYSTEM_BROWSER } from '../../platform/browser';
@@ -45,8 +33,7 @@ import { RootPageHeaderComponent } from '../../shared/root-page-header/root-page
 import type { Device } from '../device';
 import { DiscoveryService, type DiscoveryOwner } from '../discovery-service';
 import { MonitorService } from '../monitor-service';
-import { DeviceRowComponent, ROW_ICON_NAMES, type SectionKind } from './device-row';
-import { ensureIconMasks } from './icon-masks';
+import { DeviceRowComponent, type SectionKind } from './device-row';
 
 /** A device to open on the printers page: only its id is read. */
 export interface PrinterToOpen {
@@ -82,19 +69,6 @@ interface Section {
   tappable: boolean;
   devices: readonly Device[];
 }
-
-/** The icons of the device rows, drawn by one style sheet of icon classes. */
-const ROW_ICONS: Record<(typeof ROW_ICON_NAMES)[number], string> = {
-  alertCircle,
-  brush,
-  build,
-  cloud,
-  colorFill,
-  lockClosed,
-  print,
-  time,
-  wifi,
-};
 
 const SECTIONS: readonly { kind: SectionKind; title: string; list: (m: MonitorService) => readonly Device[] }[] = [
   { kind: 'printing', title: 'MONITOR.PRINTING', list: (m) => m.devicesPrinting },
@@ -200,7 +174,6 @@ export class PrintersPage implements OnInit, OnDestroy {
   private readonly anyPlaced = computed(() => this.sections().length > 0);
 
   constructor() {
-    ensureIconMasks(inject(DOCUMENT), ROW_ICONS);
     let growing = false;
     effect(() => {
       const wanted = rowCount(this.sections());
