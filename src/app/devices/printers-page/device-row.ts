@@ -1,4 +1,4 @@
-import { Component, input } from '@angular/core';
+import { Component, computed, input } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 import { CircularProgressComponent } from '../circular-progress/circular-progress';
 import type { Device } from '../device';
@@ -6,6 +6,11 @@ import { RowIconDirective, type RowIcon } from './row-icon';
 
 /** The sections of the printers page, one per state list. */
 export type SectionKind = 'printing' | 'ready' | 'dirty' | 'error' | 'offline' | 'locked' | 'outOfPlan';
+
+/** Whether a tap on a row of the section opens its device. */
+export function isTappable(kind: SectionKind): boolean {
+  return kind === 'printing' || kind === 'ready' || kind === 'dirty' || kind === 'error';
+}
 
 /** A row icon as drawn: its classes, its name (`data-icon`) and the icon it draws. */
 interface ShownIcon {
@@ -38,10 +43,20 @@ const CLEAN_ICONS: Partial<Record<SectionKind, ShownIcon>> = {
   imports: [CircularProgressComponent, RowIconDirective, TranslatePipe],
   templateUrl: './device-row.html',
   styleUrl: './device-row.scss',
+  host: {
+    class: 'device-row',
+    '[class.tappable]': 'tappable()',
+    '[attr.role]': "tappable() ? 'button' : null",
+    '[attr.tabindex]': 'tappable() ? 0 : null',
+    '[attr.data-device]': 'device().id',
+  },
 })
 export class DeviceRowComponent {
   readonly device = input.required<Device>();
   readonly kind = input.required<SectionKind>();
+
+  /** A tap on the row opens its device: rows of the printing, ready, dirty and error sections. */
+  protected readonly tappable = computed(() => isTappable(this.kind()));
 
   protected filamentName(device: Device): string {
     return device.profile?.filament?.name ?? '';

@@ -8,6 +8,8 @@ import {
   input,
   signal,
   untracked,
+  viewChildren,
+  ViewContainerRef,
   type OnDestroy,
   type OnInit,
 } from '@angular/core';
@@ -33,7 +35,8 @@ import { RootPageHeaderComponent } from '../../shared/root-page-header/root-page
 import type { Device } from '../device';
 import { DiscoveryService, type DiscoveryOwner } from '../discovery-service';
 import { MonitorService } from '../monitor-service';
-import { DeviceRowComponent, type SectionKind } from './device-row';
+import { isTappable, type SectionKind } from './device-row';
+import { SectionRows } from './section-rows';
 
 /** A device to open on the printers page: only its id is read. */
 export interface PrinterToOpen {
@@ -65,10 +68,18 @@ export const ROWS_PER_TURN = 20;
 
 interface Section {
   kind: SectionKind;
-  title: string;
-  tappable: boolean;
   devices: readonly Device[];
 }
+
+const NO_ROWS: Record<SectionKind, readonly Device[]> = {
+  printing: [],
+  ready: [],
+  dirty: [],
+  error: [],
+  offline: [],
+  locked: [],
+  outOfPlan: [],
+};
 
 const SECTIONS: readonly { kind: SectionKind; title: string; list: (m: MonitorService) => readonly Device[] }[] = [
   { kind: 'printing', title: 'MONITOR.PRINTING', list: (m) => m.devicesPrinting },
@@ -86,7 +97,7 @@ const SECTIONS: readonly { kind: SectionKind; title: string; list: (m: MonitorSe
  */
 @Component({
   selector: 'app-printers-page',
-  imports: [RootPageHeaderComponent, DeviceRowComponent, IonContent, IonIcon, IonFab, IonFabButton, TranslatePipe],
+  imports: [RootPageHeaderComponent, IonContent, IonIcon, IonFab, IonFabButton, TranslatePipe],
   templateUrl: './printers-page.html',
   styleUrl: './printers-page.scss',
   host: { class: 'printers-page' },
@@ -143,8 +154,7 @@ export class PrintersPage implements OnInit, OnDestroy {
       const sections: Section[] = [];
       for (const s of SECTIONS) {
         const devices = s.list(this.monitor);
-        if (devices.length > 0)
-          sections.push({ kind: s.kind, title: s.title, tappable: this.tappable(s.kind), devices });
+        if (devices.length > 0) sections.push({ kind: s.kind, devices });
       }
       return sections;
     },
@@ -170,6 +180,18 @@ export class PrintersPage implements OnInit, OnDestroy {
 
   protected readonly hasDevices = computed(() => this.monitor.devices.length > 0);
 
+  /** The seven sections in display order; a section without rows is hidden. */
+  protected readonly allSections = SECTIONS;
+  /** The rows built so far, by section. */
+  protected readonly shownRows = computed(() => {
+    const rows: Record<SectionKind, readonly Device[]> = { ...NO_ROWS };
+    for (const section of this.shownSections()) rows[section.kind] = section.devices;
+    return rows;
+  });
+  /** Where each section's rows go, in display order; none while the sections are not on screen. */
+  private readonly rowHosts = viewChildren('rows', { read: ViewContainerRef });
+  private readonly rows = new SectionRows();
+
   /** Some state list holds a device. */
   private readonly anyPlaced = computed(() => this.sections().length > 0);
 
@@ -188,6 +210,11 @@ export class PrintersPage implements OnInit, OnDestroy {
           this.rowBudget.update((n) => n + ROWS_PER_TURN);
         }),
       );
+    });
+    effect(() => {
+      const hosts = new Map(this.rowHosts().map((host, i) => [SECTIONS[i].kind, host]));
+      const sections = this.shownSections();
+      untracked(() => this.rows.place(hosts, sections));
     });
     // A page being replaced may still be discovering: its discovery stops before the Devices are dropped. The page
     // reads the service's lists themselves, through their signals, from now on.
@@ -373,37 +400,33 @@ export class PrintersPage implements OnInit, OnDestroy {
 
   // Template helpers
 
-  protected tappable(kind: SectionKind): boolean {
-    return kind === 'printing' || kind === 'ready' || kind === 'dirty' || kind === 'error';
-  }
-
   protected tap(device: Device, kind: SectionKind): void {
-    if (this.tappable(kind)) void this.view(device);
+    if (isTappable(kind)) void this.view(device);
   }
 
   /**
    * A click in a section: on a row's out-of-plan text, the plan alert; elsewhere on a row, that row's tap. One
    * listener per section instead of several per row, since the rows are the bulk of what this page builds.
    */
-  protected sectionClick(event: Event, section: Section): void {
+  protected sectionClick(event: Event, kind: SectionKind): void {
     const target = event.target instanceof Element ? event.target : null;
     if (target?.closest('[data-plan-info]')) {
       void this.updatePlanAlert();
       return;
     }
-    const device = rowDevice(target, section);
-    if (device) this.tap(device, section.kind);
+    const device = rowDevice(target, this.shownRows()[kind]);
+    if (device) this.tap(device, kind);
   }
 
   /** Enter or Space on a row of a section taps it, as a button would. */
-  protected sectionKey(event: KeyboardEvent, section: Section): void {
+  protected sectionKey(event: KeyboardEvent, kind: SectionKind): void {
     if (event.key !== 'Enter' && event.key !== ' ') return;
     const target = event.target instanceof Element ? event.target : null;
     if (target?.closest('button')) return;
-    const device = rowDevice(target, section);
+    const device = rowDevice(target, this.shownRows()[kind]);
     if (!device) return;
     if (event.key === ' ') event.preventDefault();
-    this.tap(device, section.kind);
+    this.tap(device, kind);
   }
 
   // Inner workings
@@ -470,16 +493,16 @@ function rowCount(sections: readonly Section[]): number {
 
 /**
  * The device of the row holding `target`: the row's place among its section's rows, which are drawn in the order of
- * `section.devices`. Not by id, since a device may have none (then the row has no `data-device`).
+ * the section's devices. Not by id, since a device may have none (then the row has no `data-device`).
  */
-function rowDevice(target: Element | null, section: Section): Device | undefined {
+function rowDevice(target: Element | null, devices: readonly Device[]): Device | undefined {
   const row = target?.closest('.device-row');
   if (!row) return undefined;
   let index = 0;
   for (let before = row.previousElementSibling; before; before = before.previousElementSibling) {
     if (before.classList.contains('device-row')) index++;
   }
-  return section.devices[index];
+  return devices[index];
 }
 
 /** Equal when every section holds the same list snapshot, so an unmoved placement redraws nothing. */
