@@ -211,6 +211,7 @@ export class PrintersPage implements OnInit, OnDestroy {
         }),
       );
     });
+    // The rows follow the lists from here, each moved, made or dropped by itself; the template draws the sections.
     effect(() => {
       const hosts = new Map(this.rowHosts().map((host, i) => [SECTIONS[i].kind, host]));
       const sections = this.shownSections();

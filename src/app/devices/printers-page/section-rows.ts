@@ -43,11 +43,6 @@ export class SectionRows {
     }
   }
 
-  /** How many rows there are. */
-  get size(): number {
-    return this.rows.size;
-  }
-
   private placeRow(host: ViewContainerRef, kind: SectionKind, device: Device, index: number): void {
     const row = this.rows.get(device);
     if (!row) {
