@@ -81,6 +81,8 @@ test('a tap opens the printer in its control page on the monitor tab', async ({ 
 
 test('a printer with SSL shows the SSL alert instead of opening', async ({ page, request, baseURL }) => {
   await openPrinters(page, request, baseURL!);
+  // The rows show as soon as the router lists them; the SSL error is known once the local network answered.
+  await expect(row(page, 'pellix-studio').locator('.ssl-icon')).toBeVisible();
   await row(page, 'pellix-studio').click();
   const alert = page.getByRole('alertdialog');
   await expect(alert).toContainText('SSL encryption is enabled on this device');

@@ -1,48 +1,36 @@
-import { Component, input } from '@angular/core';
+import { Component, computed, input } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 import { CircularProgressComponent } from '../circular-progress/circular-progress';
 import type { Device } from '../device';
-import { iconSymbolId } from './icon-sprite';
+import { RowIconDirective, type RowIcon } from './row-icon';
 
 /** The sections of the printers page, one per state list. */
 export type SectionKind = 'printing' | 'ready' | 'dirty' | 'error' | 'offline' | 'locked' | 'outOfPlan';
 
-/** Names of the row icons, drawn from the page's sprite. */
-export const ROW_ICON_NAMES = [
-  'alertCircle',
-  'brush',
-  'build',
-  'cloud',
-  'colorFill',
-  'lockClosed',
-  'print',
-  'time',
-  'wifi',
-] as const;
-type RowIcon = (typeof ROW_ICON_NAMES)[number];
+/** Whether a tap on a row of the section opens its device. */
+export function isTappable(kind: SectionKind): boolean {
+  return kind === 'printing' || kind === 'ready' || kind === 'dirty' || kind === 'error';
+}
 
-/** A row icon as drawn: its classes, its name (`data-icon`) and its symbol in the sprite. */
+/** A row icon as drawn: its classes, its name (`data-icon`) and the icon it draws. */
 interface ShownIcon {
   readonly classes: string;
   readonly icon: string;
-  readonly href: string;
+  readonly name: RowIcon;
 }
-
-// Symbols the template names in static `href`s follow the sprite's naming too: "#printers-icon-<name>".
-const symbol = (name: RowIcon) => `#${iconSymbolId(name)}`;
 
 /** The local-network icon, by its state; an SSL error shows an alert icon in its place. */
 const LOCAL_ICONS = {
-  lit: { classes: 'icon local-icon lit', icon: 'wifi', href: symbol('wifi') },
-  faded: { classes: 'icon local-icon faded', icon: 'wifi', href: symbol('wifi') },
-  plain: { classes: 'icon local-icon', icon: 'wifi', href: symbol('wifi') },
-  ssl: { classes: 'icon ssl-icon', icon: 'alert-circle', href: symbol('alertCircle') },
+  lit: { classes: 'icon local-icon lit', icon: 'wifi', name: 'wifi' },
+  faded: { classes: 'icon local-icon faded', icon: 'wifi', name: 'wifi' },
+  plain: { classes: 'icon local-icon', icon: 'wifi', name: 'wifi' },
+  ssl: { classes: 'icon ssl-icon', icon: 'alert-circle', name: 'alertCircle' },
 } satisfies Record<string, ShownIcon>;
 
 /** The bed clean-up icon of a device waiting for it, by section. */
-const CLEAN_ICONS: Partial<Record<SectionKind, Omit<ShownIcon, 'classes'>>> = {
-  ready: { icon: 'build', href: symbol('build') },
-  dirty: { icon: 'brush', href: symbol('brush') },
+const CLEAN_ICONS: Partial<Record<SectionKind, ShownIcon>> = {
+  ready: { classes: 'icon clean-icon', icon: 'build', name: 'build' },
+  dirty: { classes: 'icon clean-icon', icon: 'brush', name: 'brush' },
 };
 
 /**
@@ -52,13 +40,23 @@ const CLEAN_ICONS: Partial<Record<SectionKind, Omit<ShownIcon, 'classes'>>> = {
  */
 @Component({
   selector: '[app-device-row]',
-  imports: [CircularProgressComponent, TranslatePipe],
+  imports: [CircularProgressComponent, RowIconDirective, TranslatePipe],
   templateUrl: './device-row.html',
   styleUrl: './device-row.scss',
+  host: {
+    class: 'device-row',
+    '[class.tappable]': 'tappable()',
+    '[attr.role]': "tappable() ? 'button' : null",
+    '[attr.tabindex]': 'tappable() ? 0 : null',
+    '[attr.data-device]': 'device().id',
+  },
 })
 export class DeviceRowComponent {
   readonly device = input.required<Device>();
   readonly kind = input.required<SectionKind>();
+
+  /** A tap on the row opens its device: rows of the printing, ready, dirty and error sections. */
+  protected readonly tappable = computed(() => isTappable(this.kind()));
 
   protected filamentName(device: Device): string {
     return device.profile?.filament?.name ?? '';
@@ -81,7 +79,7 @@ export class DeviceRowComponent {
   }
 
   /** The bed clean-up icon, for a device of the ready or dirty section that waits for its bed to be cleaned. */
-  protected bedCleanIcon(device: Device, kind: SectionKind): Omit<ShownIcon, 'classes'> | null {
+  protected bedCleanIcon(device: Device, kind: SectionKind): ShownIcon | null {
     const icon = CLEAN_ICONS[kind];
     return icon && this.waitsForBedClean(device) ? icon : null;
   }

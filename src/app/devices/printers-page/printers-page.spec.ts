@@ -1,4 +1,5 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import * as ionicons from 'ionicons/icons';
 import { AppEvents } from '../../shared/app-events';
 import { fakeDevice, fakeLocal, setUpDevicePage, type DevicePageKit } from '../../../testing/device-pages-kit';
 import { CircleDrawing } from '../../shared/circle-drawing';
@@ -78,10 +79,8 @@ describe('PrintersPage', () => {
 
   it('builds a long list in turns, the first one a screenful, until every device has its row', async () => {
     await open();
-    // Devices found while the connecting screen still shows build no rows yet.
-    for (let i = 0; i < 45; i++) kit.monitor.place(fakeDevice({ id: `d${i}`, name: `Printer ${i}` }), 'devicesReady');
-    await flush(20);
     expect(screen().textContent).toContain('Connecting...');
+    for (let i = 0; i < 45; i++) kit.monitor.place(fakeDevice({ id: `d${i}`, name: `Printer ${i}` }), 'devicesReady');
     const rows = () => screen().querySelectorAll('[data-device]').length;
     const seen: number[] = [];
     for (let step = 0; step < 100 && rows() < 45; step++) {
@@ -96,13 +95,14 @@ describe('PrintersPage', () => {
 
   it('shows the sections as soon as only a device waiting for bed clean-up is placed', async () => {
     await open();
+    expect(screen().textContent).toContain('Connecting...');
     kit.monitor.place(fakeDevice({ id: 'd', capabilities: ['cleanState'], ready_to_print: false }), 'devicesDirty');
-    await flush(200);
+    await flush();
     expect(sectionTitles()).toEqual(['Waiting for bed clean up']);
     expect(row('d').querySelector('[data-icon="brush"]')).not.toBeNull();
   });
 
-  it("draws every row icon from a symbol of the page's sprite", async () => {
+  it('draws every row icon with the shapes of its ionicons icon', async () => {
     await open();
     const filament = { profile: { filament: { name: 'PLA', color: '#ff0000' } } };
     const dirty = { capabilities: ['cleanState'], ready_to_print: false };
@@ -112,14 +112,16 @@ describe('PrintersPage', () => {
     kit.monitor.place(fakeDevice({ id: 's', local: fakeLocal({ sslError: true }) }), 'devicesError');
     kit.monitor.place(fakeDevice({ id: 'l', local: fakeLocal({ otherUserLogged: true }) }), 'devicesLocked');
     await flush(200);
-    const icons = [...screen().querySelectorAll('.device-row svg[data-icon]')];
-    const drawn = new Set(icons.map((svg) => svg.getAttribute('data-icon')));
+    const icons = [...screen().querySelectorAll('.device-row [data-icon]')];
+    const drawn = new Set(icons.map((icon) => icon.getAttribute('data-icon')));
     expect([...drawn].sort()).toEqual(
       ['alert-circle', 'brush', 'build', 'cloud', 'color-fill', 'lock-closed', 'print', 'time', 'wifi'].sort(),
     );
-    for (const svg of icons) {
-      const href = svg.querySelector('use')?.getAttribute('href') ?? '';
-      expect(document.getElementById(href.slice(1))?.tagName, href).toBe('symbol');
+    for (const icon of icons) {
+      const name = icon.getAttribute('data-icon') ?? '';
+      const source = ionicons[name.replace(/-(\w)/g, (_, c: string) => c.toUpperCase()) as keyof typeof ionicons];
+      const shape = icon.querySelector('path')?.getAttribute('d') ?? '(none)';
+      expect(decodeURIComponent(source), name).toContain(`d='${shape}'`);
     }
   });
 

@@ -4,9 +4,12 @@ import {
   computed,
   effect,
   inject,
+  Injector,
   input,
   signal,
   untracked,
+  viewChildren,
+  ViewContainerRef,
   type OnDestroy,
   type OnInit,
 } from '@angular/core';
@@ -18,19 +21,7 @@ import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import {
-  add,
-  alertCircle,
-  brush,
-  build,
-  cloud,
-  colorFill,
-  lockClosed,
-  print,
-  rocket,
-  time,
-  wifi,
-} from 'ionicons/icons';
+import { add, rocket } from 'ionicons/icons';
 import { ConfigService } from '../../cloud/config-service';
 import { APP_LIFECYCLE } from '../../platform/app-lifecycle';
 import { SYSTEM_BROWSER } from '../../platform/browser';
@@ -44,8 +35,8 @@ import { RootPageHeaderComponent } from '../../shared/root-page-header/root-page
 import type { Device } from '../device';
 import { DiscoveryService, type DiscoveryOwner } from '../discovery-service';
 import { MonitorService } from '../monitor-service';
-import { DeviceRowComponent, ROW_ICON_NAMES, type SectionKind } from './device-row';
-import { ensureIconSprite } from './icon-sprite';
+import { isTappable, type SectionKind } from './device-row';
+import { SectionRows } from './section-rows';
 
 /** A device to open on the printers page: only its id is read. */
 export interface PrinterToOpen {
@@ -55,7 +46,7 @@ export interface PrinterToOpen {
 /** The help article on installing the root SSL certificate that a Pellix with SSL needs. */
 export const SSL_HELP_URL = 'https://support.corvane.com/hc/en-us/articles/install-root-ssl-certificate';
 
-/** Rounds of the first search's wait, and ms between two: the connecting screen lasts at most 2400 ms. */
+/** Rounds of the first search's wait, and ms in each: the connecting screen lasts at most 2400 ms. */
 export const FOUND_ROUNDS = 12;
 export const FOUND_INTERVAL_MS = 200;
 /** ms the synchronising toast stays. */
@@ -77,22 +68,17 @@ export const ROWS_PER_TURN = 20;
 
 interface Section {
   kind: SectionKind;
-  title: string;
-  tappable: boolean;
   devices: readonly Device[];
 }
 
-/** The icons of the device rows, drawn from one sprite. */
-const ROW_ICONS: Record<(typeof ROW_ICON_NAMES)[number], string> = {
-  alertCircle,
-  brush,
-  build,
-  cloud,
-  colorFill,
-  lockClosed,
-  print,
-  time,
-  wifi,
+const NO_ROWS: Record<SectionKind, readonly Device[]> = {
+  printing: [],
+  ready: [],
+  dirty: [],
+  error: [],
+  offline: [],
+  locked: [],
+  outOfPlan: [],
 };
 
 const SECTIONS: readonly { kind: SectionKind; title: string; list: (m: MonitorService) => readonly Device[] }[] = [
@@ -111,7 +97,7 @@ const SECTIONS: readonly { kind: SectionKind; title: string; list: (m: MonitorSe
  */
 @Component({
   selector: 'app-printers-page',
-  imports: [RootPageHeaderComponent, DeviceRowComponent, IonContent, IonIcon, IonFab, IonFabButton, TranslatePipe],
+  imports: [RootPageHeaderComponent, IonContent, IonIcon, IonFab, IonFabButton, TranslatePipe],
   templateUrl: './printers-page.html',
   styleUrl: './printers-page.scss',
   host: { class: 'printers-page' },
@@ -134,6 +120,7 @@ export class PrintersPage implements OnInit, OnDestroy {
   private readonly config = inject(ConfigService);
   private readonly systemBrowser = inject(SYSTEM_BROWSER);
   private readonly events = inject(AppEvents);
+  private readonly injector = inject(Injector);
   /** Everything the page listens for and waits on, ended when it unloads. */
   private readonly scope = pageScope();
 
@@ -167,8 +154,7 @@ export class PrintersPage implements OnInit, OnDestroy {
       const sections: Section[] = [];
       for (const s of SECTIONS) {
         const devices = s.list(this.monitor);
-        if (devices.length > 0)
-          sections.push({ kind: s.kind, title: s.title, tappable: this.tappable(s.kind), devices });
+        if (devices.length > 0) sections.push({ kind: s.kind, devices });
       }
       return sections;
     },
@@ -194,8 +180,22 @@ export class PrintersPage implements OnInit, OnDestroy {
 
   protected readonly hasDevices = computed(() => this.monitor.devices.length > 0);
 
+  /** The seven sections in display order; a section without rows is hidden. */
+  protected readonly allSections = SECTIONS;
+  /** The rows built so far, by section. */
+  protected readonly shownRows = computed(() => {
+    const rows: Record<SectionKind, readonly Device[]> = { ...NO_ROWS };
+    for (const section of this.shownSections()) rows[section.kind] = section.devices;
+    return rows;
+  });
+  /** Where each section's rows go, in display order; none while the sections are not on screen. */
+  private readonly rowHosts = viewChildren('rows', { read: ViewContainerRef });
+  private readonly rows = new SectionRows();
+
+  /** Some state list holds a device. */
+  private readonly anyPlaced = computed(() => this.sections().length > 0);
+
   constructor() {
-    ensureIconSprite(inject(DOCUMENT), ROW_ICONS);
     let growing = false;
     effect(() => {
       const wanted = rowCount(this.sections());
@@ -210,6 +210,12 @@ export class PrintersPage implements OnInit, OnDestroy {
           this.rowBudget.update((n) => n + ROWS_PER_TURN);
         }),
       );
+    });
+    // The rows follow the lists from here, each moved, made or dropped by itself; the template draws the sections.
+    effect(() => {
+      const hosts = new Map(this.rowHosts().map((host, i) => [SECTIONS[i].kind, host]));
+      const sections = this.shownSections();
+      untracked(() => this.rows.place(hosts, sections));
     });
     // A page being replaced may still be discovering: its discovery stops before the Devices are dropped. The page
     // reads the service's lists themselves, through their signals, from now on.
@@ -260,13 +266,21 @@ export class PrintersPage implements OnInit, OnDestroy {
     this.searchingLoop();
   }
 
-  /** Ends the connecting screen once a device is placed, or after 12 rounds. */
-  devicesFound(round = 0): void {
-    if (round >= FOUND_ROUNDS || SECTIONS.some((s) => s.list(this.monitor).length > 0)) {
-      this.connected.set(true);
-      return;
-    }
-    this.scope.timeout(FOUND_INTERVAL_MS, () => this.devicesFound(round + 1));
+  /**
+   * Ends the connecting screen as soon as a state list holds a device, in the very update that placed it; when none
+   * comes, after `FOUND_ROUNDS` rounds of `FOUND_INTERVAL_MS`. Once ended it stays ended, whatever the lists do later.
+   */
+  devicesFound(): void {
+    const fallback = this.scope.timeout(FOUND_ROUNDS * FOUND_INTERVAL_MS, () => this.connected.set(true));
+    const watch = effect(
+      () => {
+        if (!this.anyPlaced() && !this.connected()) return;
+        this.connected.set(true);
+        fallback.cancel();
+        watch.destroy();
+      },
+      { injector: this.injector },
+    );
   }
 
   /** Looks for the device to open (at most 10 times, 500 ms apart), then opens it or says it is gone. */
@@ -387,37 +401,33 @@ export class PrintersPage implements OnInit, OnDestroy {
 
   // Template helpers
 
-  protected tappable(kind: SectionKind): boolean {
-    return kind === 'printing' || kind === 'ready' || kind === 'dirty' || kind === 'error';
-  }
-
   protected tap(device: Device, kind: SectionKind): void {
-    if (this.tappable(kind)) void this.view(device);
+    if (isTappable(kind)) void this.view(device);
   }
 
   /**
    * A click in a section: on a row's out-of-plan text, the plan alert; elsewhere on a row, that row's tap. One
    * listener per section instead of several per row, since the rows are the bulk of what this page builds.
    */
-  protected sectionClick(event: Event, section: Section): void {
+  protected sectionClick(event: Event, kind: SectionKind): void {
     const target = event.target instanceof Element ? event.target : null;
     if (target?.closest('[data-plan-info]')) {
       void this.updatePlanAlert();
       return;
     }
-    const device = rowDevice(target, section);
-    if (device) this.tap(device, section.kind);
+    const device = rowDevice(target, this.shownRows()[kind]);
+    if (device) this.tap(device, kind);
   }
 
   /** Enter or Space on a row of a section taps it, as a button would. */
-  protected sectionKey(event: KeyboardEvent, section: Section): void {
+  protected sectionKey(event: KeyboardEvent, kind: SectionKind): void {
     if (event.key !== 'Enter' && event.key !== ' ') return;
     const target = event.target instanceof Element ? event.target : null;
     if (target?.closest('button')) return;
-    const device = rowDevice(target, section);
+    const device = rowDevice(target, this.shownRows()[kind]);
     if (!device) return;
     if (event.key === ' ') event.preventDefault();
-    this.tap(device, section.kind);
+    this.tap(device, kind);
   }
 
   // Inner workings
@@ -484,16 +494,16 @@ function rowCount(sections: readonly Section[]): number {
 
 /**
  * The device of the row holding `target`: the row's place among its section's rows, which are drawn in the order of
- * `section.devices`. Not by id, since a device may have none (then the row has no `data-device`).
+ * the section's devices. Not by id, since a device may have none (then the row has no `data-device`).
  */
-function rowDevice(target: Element | null, section: Section): Device | undefined {
+function rowDevice(target: Element | null, devices: readonly Device[]): Device | undefined {
   const row = target?.closest('.device-row');
   if (!row) return undefined;
   let index = 0;
   for (let before = row.previousElementSibling; before; before = before.previousElementSibling) {
     if (before.classList.contains('device-row')) index++;
   }
-  return section.devices[index];
+  return devices[index];
 }
 
 /** Equal when every section holds the same list snapshot, so an unmoved placement redraws nothing. */
