@@ -1,4 +1,16 @@
-import { Component, ElementRef, computed, inject, viewChild, type AfterViewInit } from '@angular/core';
+import { NgComponentOutlet } from '@angular/common';
+import {
+  Component,
+  DestroyRef,
+  ElementRef,
+  computed,
+  effect,
+  inject,
+  signal,
+  viewChild,
+  type AfterViewInit,
+  type Type,
+} from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonNav } from '@ionic/angular/ion-nav';
@@ -8,7 +20,6 @@ import { NavigationService } from '../shared/navigation';
 import { SIDE_MENU_ID } from '../shared/side-menu-id';
 import { OfflineToast } from './offline-toast';
 import { PushRouting } from './push-routing';
-import { SideMenuContents } from './side-menu-contents/side-menu-contents';
 import { StartUp } from './start-up';
 
 /**
@@ -17,7 +28,7 @@ import { StartUp } from './start-up';
  */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonMenu, IonNav, SideMenuContents],
+  imports: [IonApp, IonMenu, IonNav, NgComponentOutlet],
   templateUrl: './app-component.html',
   styleUrl: './app-component.scss',
 })
@@ -29,8 +40,13 @@ export class AppComponent implements AfterViewInit {
   private readonly nav = viewChild.required(IonNav, { read: ElementRef<HTMLIonNavElement> });
 
   protected readonly menuId = SIDE_MENU_ID;
-  /** Whether the side menu has its contents; they are drawn once the first page shows. */
-  protected readonly menuFilled = this.startUp.pageShown;
+  /**
+   * The side menu's contents, once their code is in. It is fetched when the first page shows, so that the start
+   * draws only what is on screen; a fetch cut off by a lost network is tried again when the network comes back or
+   * the menu opens, so the menu is never left empty.
+   */
+  protected readonly menuContents = signal<Type<unknown> | null>(null);
+  private menuLoading = false;
   /** No first page yet: a waiting sign shows meanwhile, since the cloud may take its time with the account. */
   protected readonly waiting = computed(() => !this.startUp.pageShown());
 
@@ -48,6 +64,12 @@ export class AppComponent implements AfterViewInit {
     events.on('remote-notification', (message) => push.route(message));
     events.on('noNetwork', () => void offlineToast.show());
     this.started = this.startUp.run();
+    effect(() => {
+      if (this.startUp.pageShown()) this.loadMenu();
+    });
+    const online = () => this.startUp.pageShown() && this.loadMenu();
+    window.addEventListener('online', online);
+    inject(DestroyRef).onDestroy(() => window.removeEventListener('online', online));
   }
 
   ngAfterViewInit(): void {
@@ -65,6 +87,16 @@ export class AppComponent implements AfterViewInit {
 
   /** Each opening of the menu refreshes the account it shows. */
   menuOpened(): void {
+    this.loadMenu();
     this.users.checkAuth().catch((failure: unknown) => console.warn('The account could not be refreshed', failure));
+  }
+
+  private loadMenu(): void {
+    if (this.menuContents() || this.menuLoading) return;
+    this.menuLoading = true;
+    import('./side-menu-contents/side-menu-contents')
+      .then((m) => this.menuContents.set(m.SideMenuContents))
+      .catch((error: unknown) => console.warn('The side menu could not be loaded yet', error))
+      .finally(() => (this.menuLoading = false));
   }
 }
