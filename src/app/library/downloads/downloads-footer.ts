@@ -1,6 +1,5 @@
 import { Component, input } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -11,7 +10,7 @@ import type { LibraryDownloads } from './library-downloads';
 /** The footer of a library page: a button that shows or hides the rows, and one row per download of that page. */
 @Component({
   selector: 'app-downloads-footer',
-  imports: [IonFooter, IonButton, IonIcon, DownloadRowComponent, TranslatePipe],
+  imports: [IonButton, IonIcon, DownloadRowComponent, TranslatePipe],
   templateUrl: './downloads-footer.html',
   styleUrl: './downloads-footer.scss',
 })

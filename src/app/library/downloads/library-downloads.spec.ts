@@ -265,12 +265,12 @@ describe('Library downloads', () => {
 
   it('the footer button hides and shows the rows while the list has entries', async () => {
     const { fixture, downloads, rows } = setup();
-    expect((fixture.nativeElement as HTMLElement).querySelector('ion-footer')).toBeNull();
+    expect((fixture.nativeElement as HTMLElement).querySelector('footer')).toBeNull();
     await downloads.downloadDesignAction(design);
     rows();
     (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('.toggle')!.click();
     expect(rows()).toEqual([]);
-    expect((fixture.nativeElement as HTMLElement).querySelector('ion-footer')).not.toBeNull();
+    expect((fixture.nativeElement as HTMLElement).querySelector('footer')).not.toBeNull();
   });
 
   it.each([
