@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect, visible } from './fixtures';
 
 /** The library page on top: the visible one of those Ionic keeps in the DOM. */
@@ -23,13 +23,29 @@ export async function openLibrary(page: Page): Promise<void> {
 /** Slides a row open and taps its "more" button, then the menu entry. */
 export async function rowMenu(page: Page, name: string, entry: string): Promise<void> {
   const row = libraryRow(page, name);
-  await row
-    .locator('ion-item-sliding')
-    .evaluate((sliding) => (sliding as HTMLElement & { open(side: string): Promise<void> }).open('end'));
-  await row.locator('ion-item-option.more').click();
+  await swipeOpen(page, row);
+  await row.locator('.option.more').click();
   const sheet = page.locator('ion-action-sheet').filter({ visible: true });
   await sheet.getByRole('button', { name: entry, exact: true }).click();
   await expect(sheet).toHaveCount(0);
+}
+
+/**
+ * Swipes a row to the left with the pointer, as a finger does, until its buttons are uncovered; again while an
+ * overlay that is going away still covers the row.
+ */
+export async function swipeOpen(page: Page, row: Locator): Promise<void> {
+  await expect(row).toBeVisible();
+  await expect(async () => {
+    const box = await row.boundingBox();
+    if (!box) throw new Error('the row is not on screen');
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + box.width - 20, y);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width - 220, y, { steps: 10 });
+    await page.mouse.up();
+    await expect(row.locator('.option.more')).toBeVisible({ timeout: 1000 });
+  }).toPass();
 }
 
 /** The files the played phone holds, as "folder/name size". */

@@ -1,5 +1,6 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { expect, test, visible } from './fixtures';
+import { swipeOpen } from './library-kit';
 import { seedSignedIn } from './session';
 
 test.beforeEach(async ({ page, request, baseURL, control }) => {
@@ -33,10 +34,8 @@ async function listings(request: APIRequestContext, baseURL: string): Promise<st
 /** Swipes a row open and taps one of its two buttons. */
 async function rowButton(page: Page, name: string, button: 'more' | 'remove'): Promise<void> {
   const target = row(page, name);
-  await target
-    .locator('ion-item-sliding')
-    .evaluate((el) => (el as unknown as { open(side: string): void }).open('end'));
-  await target.locator(`ion-item-option.${button}`).click();
+  await swipeOpen(page, target);
+  await target.locator(`.option.${button}`).click();
 }
 
 async function menuEntry(page: Page, rowName: string, entry: string): Promise<void> {
@@ -141,6 +140,34 @@ test.describe('browsing', () => {
         { timeout: 40_000, intervals: [100] },
       )
       .toBe(1);
+  });
+});
+
+test.describe('sliding rows', () => {
+  test('a finger slides a row open to its buttons, back closed, and its "more" button opens the menu', async ({
+    page,
+  }) => {
+    const target = row(page, 'Gifts');
+    const box = (await target.boundingBox())!;
+    const y = box.y + box.height / 2;
+    const cdp = await page.context().newCDPSession(page);
+    const swipe = async (from: number, to: number) => {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] });
+      for (let i = 1; i <= 10; i++) {
+        const x = from + ((to - from) * i) / 10;
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    };
+    const more = target.locator('.option.more');
+    await swipe(box.x + box.width - 20, box.x + box.width - 220);
+    await expect(more).toBeVisible();
+    await expect(target.locator('.option.remove')).toBeVisible();
+    await swipe(box.x + box.width - 220, box.x + box.width - 20);
+    await expect(more).toBeHidden();
+    await swipe(box.x + box.width - 20, box.x + box.width - 220);
+    await more.click();
+    await expect(page.locator('ion-action-sheet').getByText('File Options')).toBeVisible();
   });
 });
 

@@ -5,6 +5,28 @@ import { entry, setUpLibrary, view, type LibraryKit } from '../../../testing/lib
 import { FileManagerService } from '../file-manager-service';
 import { FileManagerPage, ROWS_PER_CHUNK } from './file-manager-page';
 
+/** Stands in for the browser's view of the mark after the drawn rows: the test says when it is near. */
+class ViewOfRowsEnd {
+  private callback: ((entries: { isIntersecting: boolean }[]) => void) | null = null;
+  watched = false;
+  readonly Observer = ((views: ViewOfRowsEnd) =>
+    class {
+      constructor(callback: (entries: { isIntersecting: boolean }[]) => void) {
+        views.callback = callback;
+      }
+      observe(): void {
+        views.watched = true;
+      }
+      disconnect(): void {
+        views.watched = false;
+      }
+    })(this);
+
+  near(isIntersecting: boolean): void {
+    this.callback?.([{ isIntersecting }]);
+  }
+}
+
 const settle = () => new Promise((done) => setTimeout(done, 0));
 
 async function open(kit: LibraryKit, params: Record<string, unknown> = {}) {
@@ -77,15 +99,25 @@ describe('FileManagerPage', () => {
       expect(fixture.nativeElement.querySelector('.upload-printfile')).not.toBeNull();
     });
 
-    it('draws a long folder in chunks', async () => {
+    it('draws a long folder a screen first, then a few rows a frame while its end is near the view', async () => {
+      const views = new ViewOfRowsEnd();
+      vi.stubGlobal('IntersectionObserver', views.Observer);
+      onTestFinished(() => void vi.unstubAllGlobals());
       const kit = setUpLibrary();
       const many = Array.from({ length: 1000 }, (_, i) => entry({ id: i + 1 }));
       kit.cloud.answer('getFiles', view({ counts: { folders: 1000 } }, many));
       const fixture = await open(kit);
-      expect(text(fixture, 'app-library-row').length).toBe(ROWS_PER_CHUNK);
-      fixture.componentInstance['moreRows']({ target: { complete: async () => undefined } } as unknown as Event);
-      fixture.detectChanges();
-      expect(text(fixture, 'app-library-row').length).toBe(2 * ROWS_PER_CHUNK);
+      const drawn = () => (fixture.nativeElement as HTMLElement).querySelectorAll('app-library-row').length;
+      expect(drawn()).toBe(ROWS_PER_CHUNK);
+      await vi.waitFor(() => expect(views.watched).toBe(true));
+      views.near(true);
+      await vi.waitFor(() => expect(drawn()).toBeGreaterThanOrEqual(2 * ROWS_PER_CHUNK));
+      views.near(false);
+      await new Promise((done) => setTimeout(done, 100));
+      const stopped = drawn();
+      expect(stopped).toBeLessThan(1000);
+      await new Promise((done) => setTimeout(done, 100));
+      expect(drawn()).toBe(stopped);
     });
 
     it('a direction change orders the listing again and holds for the next library page', async () => {

@@ -1,5 +1,5 @@
 import { DOCUMENT } from '@angular/common';
-import { Component, computed, inject, input, signal, viewChild, type OnInit } from '@angular/core';
+import { Component, computed, effect, ElementRef, inject, input, signal, viewChild, type OnInit } from '@angular/core';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -7,8 +7,6 @@ import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonFabList } from '@ionic/angular/ion-fab-list';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
-import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
@@ -48,10 +46,13 @@ import { isWebAddress } from '../web-address';
 import { DownloadsFooterComponent } from '../downloads/downloads-footer';
 import { libraryDownloads } from '../downloads/library-downloads';
 import { LibraryUploads, notPropperExt, type UploadingPage } from '../uploads/library-uploads';
+import { GrowingRows } from './growing-rows';
 import { LIBRARY_ICONS, LibraryRowComponent } from './library-row';
 
-/** Rows drawn at first, and added each time the list is scrolled near its end: a long folder shows at once. */
-export const ROWS_PER_CHUNK = 15;
+/** Rows drawn at first: a phone's screen of them, so that a long folder shows at once. */
+export const ROWS_PER_CHUNK = 12;
+/** Rows added in each frame after the first screen, while the end of the drawn rows is near the view. */
+export const ROWS_PER_FRAME = 3;
 
 /** The parts of a container whose count a kind of item belongs to. */
 const COUNT_OF = { folder: 'folders', design: 'designs', printfile: 'printfiles' } as const;
@@ -79,8 +80,6 @@ const OK = { text: 'ERROR.OK', role: 'cancel' } as const;
     IonIcon,
     IonRefresher,
     IonRefresherContent,
-    IonInfiniteScroll,
-    IonInfiniteScrollContent,
     IonSelect,
     IonSelectOption,
     IonFab,
@@ -113,6 +112,8 @@ export class FileManagerPage implements OnInit {
   private readonly systemBrowser = inject(SYSTEM_BROWSER);
   private readonly overlay = new PageOverlay();
   private readonly content = viewChild(IonContent);
+  /** The mark after the drawn rows, while some are still to be drawn. */
+  private readonly rowsEnd = viewChild<ElementRef<HTMLElement>>('rowsEnd');
   private readonly document = inject(DOCUMENT);
   private readonly scope = pageScope();
 
@@ -130,8 +131,9 @@ export class FileManagerPage implements OnInit {
   readonly filesLoading = computed(() => this.listings() > 0 || !this.started());
   readonly order = signal<LibraryOrder>(this.service.order);
   readonly direction = signal<LibraryDirection>(this.service.direction);
+  private readonly growing = new GrowingRows(() => this.current()?.files.length ?? 0, ROWS_PER_CHUNK, ROWS_PER_FRAME);
   /** How many rows are drawn; grows as the list is scrolled. */
-  readonly shownRows = signal(ROWS_PER_CHUNK);
+  readonly shownRows = this.growing.shown;
   readonly rows = computed(() => (this.current()?.files ?? []).slice(0, this.shownRows()));
   readonly allRowsShown = computed(() => this.shownRows() >= (this.current()?.files.length ?? 0));
   /** The page's downloads (aborted when the page goes) and whether their panel is open. */
@@ -178,6 +180,13 @@ export class FileManagerPage implements OnInit {
       fileTrayStackedOutline,
       folderOutline,
       search,
+    });
+    // The rest of a long listing is drawn as its end comes near the view.
+    effect((onCleanup) => {
+      const end = this.rowsEnd()?.nativeElement;
+      const content = this.content();
+      if (!end) return;
+      onCleanup(this.growing.watch(end, async () => (content ? await content.getScrollElement() : null)));
     });
   }
 
@@ -248,12 +257,6 @@ export class FileManagerPage implements OnInit {
   protected pulled(event: Event): void {
     const refresher = event.target as unknown as { complete(): Promise<void> };
     void this.doRefresh({ close: () => refresher.complete() });
-  }
-
-  /** Draws the next rows as the end of the list comes near. */
-  protected moreRows(event: Event): void {
-    this.shownRows.update((n) => n + ROWS_PER_CHUNK);
-    void (event.target as unknown as { complete(): Promise<void> }).complete();
   }
 
   // Order
@@ -692,7 +695,7 @@ export class FileManagerPage implements OnInit {
     let failure: unknown = null;
     try {
       await this.overlay.during(work);
-      this.shownRows.set(ROWS_PER_CHUNK);
+      this.growing.reset();
     } catch (error) {
       failure = error;
     } finally {
