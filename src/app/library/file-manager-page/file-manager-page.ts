@@ -52,7 +52,7 @@ import { LIBRARY_ICONS, LibraryRowComponent } from './library-row';
 /** Rows drawn at first: a phone's screen of them, so that a long folder shows at once. */
 export const ROWS_PER_CHUNK = 12;
 /** Rows added in each frame after the first screen, while the end of the drawn rows is near the view. */
-export const ROWS_PER_FRAME = 3;
+export const ROWS_PER_FRAME = 2;
 
 /** The parts of a container whose count a kind of item belongs to. */
 const COUNT_OF = { folder: 'folders', design: 'designs', printfile: 'printfiles' } as const;

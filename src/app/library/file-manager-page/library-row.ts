@@ -13,9 +13,10 @@ import {
   type OnDestroy,
 } from '@angular/core';
 import { createGesture, type Gesture, type GestureDetail } from '@ionic/core/components';
-import { TranslatePipe } from '@ngx-translate/core';
+
 import type { LibraryItem } from '../../shared/records/library-records';
 import { ensureRowIcons, type RowIcon } from './row-icons';
+import { LibraryRowTexts } from './row-texts';
 
 /** The icon and label of each print quality the cloud names; any other value shows no quality. */
 export const QUALITIES: Readonly<Record<string, { icon: RowIcon; label: string }>> = {
@@ -52,38 +53,25 @@ const slid: { open: LibraryRowComponent | null } = { open: null };
  */
 @Component({
   selector: 'app-library-row',
-  imports: [TranslatePipe],
+
   host: { '(pointerdown)': 'arm()' },
   template: `
     @if (optionsMade()) {
       <div class="options" #options>
-        <button
-          type="button"
-          class="option more"
-          (click)="close(); more.emit(item())"
-          [attr.aria-label]="'LIBRARY.MORE' | translate"
-        >
+        <button type="button" class="option more" (click)="close(); more.emit(item())" [attr.aria-label]="texts.more()">
           <span class="icon" data-icon="more"></span>
         </button>
         <button
           type="button"
           class="option remove"
           (click)="close(); remove.emit(item())"
-          [attr.aria-label]="'LIBRARY.DELETE.delete' | translate"
+          [attr.aria-label]="texts.remove()"
         >
           <span class="icon" data-icon="remove"></span>
         </button>
       </div>
     }
-    <div
-      #face
-      class="face"
-      role="button"
-      tabindex="0"
-      [attr.data-type]="item().type"
-      (click)="opened.emit(item())"
-      (keydown)="key($event)"
-    >
+    <div #face class="face" role="button" tabindex="0" (click)="opened.emit(item())" (keydown)="key($event)">
       <div class="picture">
         @if (thumbnail(); as picture) {
           <img [src]="picture" alt="" loading="lazy" />
@@ -97,7 +85,7 @@ const slid: { open: LibraryRowComponent | null } = { open: null };
           class="notes"
           (click)="$event.stopPropagation(); notes.emit(item())"
           (keydown)="$event.stopPropagation()"
-          [attr.aria-label]="'QUEUE.NOTES' | translate"
+          [attr.aria-label]="texts.notes()"
         >
           <span class="icon" data-icon="notes"></span>
         </button>
@@ -116,25 +104,23 @@ const slid: { open: LibraryRowComponent | null } = { open: null };
               @if (quality(); as q) {
                 <p class="quality">
                   <span class="icon" [attr.data-icon]="q.icon"></span>
-                  <small>{{ 'PRINT_FILE.QUALITY' | translate }}</small> {{ q.label | translate }}
+                  <small>{{ texts.quality() }}</small> {{ q.label }}
                 </p>
               }
             }
           }
           @case ('design') {
             <p class="counts">
-              <span class="icon" data-icon="printfile"></span>
-              <span class="badge">{{ item().counts?.printfiles ?? 0 }}</span>
+              <span class="badge" data-icon="printfile">{{ item().counts?.printfiles ?? 0 }}</span>
             </p>
           }
           @case ('folder') {
             <p class="counts">
-              <span class="icon" data-icon="folder"></span>
-              <span class="badge">{{ item().counts?.folders ?? 0 }}</span>
-              <span class="icon" data-icon="design"></span>
-              <span class="badge">{{ item().counts?.designs ?? 0 }}</span>
-              <span class="icon" data-icon="printfile"></span>
-              <span class="badge">{{ item().counts?.printfiles ?? 0 }}</span>
+              <span class="badge" data-icon="folder">{{ item().counts?.folders ?? 0 }}</span><span
+                class="badge"
+                data-icon="design"
+                >{{ item().counts?.designs ?? 0 }}</span
+              ><span class="badge" data-icon="printfile">{{ item().counts?.printfiles ?? 0 }}</span>
             </p>
           }
         }
@@ -156,6 +142,7 @@ export class LibraryRowComponent implements OnDestroy {
   /** The notes icon. */
   readonly notes = output<LibraryItem>();
 
+  protected readonly texts = inject(LibraryRowTexts);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   private readonly changes = inject(ChangeDetectorRef);
   private readonly face = viewChild.required<ElementRef<HTMLElement>>('face');
@@ -170,9 +157,12 @@ export class LibraryRowComponent implements OnDestroy {
     return typeof picture === 'string' && picture.startsWith('//') ? `http:${picture}` : null;
   });
 
+  /** The print file's quality: its icon and translated label. */
   protected readonly quality = computed(() => {
     const quality = this.item().printFileExtra?.quality;
-    return quality && Object.hasOwn(QUALITIES, quality) ? QUALITIES[quality] : null;
+    if (!quality || !Object.hasOwn(QUALITIES, quality)) return null;
+    const { icon, label } = QUALITIES[quality]!;
+    return { icon, label: this.texts.qualities[label]?.() ?? '' };
   });
 
   private gesture: Gesture | null = null;

@@ -12,19 +12,19 @@ import {
   trashOutline,
 } from 'ionicons/icons';
 
-/** The pictures of the library rows, by the name a row's icon element carries in `data-icon`. */
+/** The pictures of the library rows, by the name a row's icon element carries in `data-icon`, with their colour. */
 export const ROW_ICONS = {
-  folder: folderOutline,
-  design: cubeOutline,
-  printfile: codeSlashOutline,
-  printer: printOutline,
-  filament: colorPaletteOutline,
-  notes: readerOutline,
-  more: ellipsisHorizontal,
-  remove: trashOutline,
-  draft: speedometerOutline,
-  normal: optionsOutline,
-  best: diamondOutline,
+  folder: { svg: folderOutline, color: 'medium-shade' },
+  design: { svg: cubeOutline, color: 'medium-shade' },
+  printfile: { svg: codeSlashOutline, color: 'medium-shade' },
+  printer: { svg: printOutline, color: 'medium-shade' },
+  filament: { svg: colorPaletteOutline, color: 'medium-shade' },
+  notes: { svg: readerOutline, color: 'primary' },
+  more: { svg: ellipsisHorizontal, color: 'dark-contrast' },
+  remove: { svg: trashOutline, color: 'danger-contrast' },
+  draft: { svg: speedometerOutline, color: 'medium-shade' },
+  normal: { svg: optionsOutline, color: 'medium-shade' },
+  best: { svg: diamondOutline, color: 'medium-shade' },
 } as const;
 
 export type RowIcon = keyof typeof ROW_ICONS;
@@ -33,31 +33,35 @@ const STYLE_ID = 'library-row-icons';
 const SVG_DATA = 'data:image/svg+xml;utf8,';
 
 /**
- * Puts the rows' icons into the document once, as one style sheet: each icon element of a row is a plain element
- * painted in its text colour through the icon's shape, so a long list sets up no icon component per use and the
- * icons follow the theme's colours as ion-icon does.
+ * Puts the rows' icons into the document once, as one style sheet of pictures in the theme's colours: a long list
+ * sets up no icon component per use, and a picture costs the browser far less to paint than an icon drawn through a
+ * mask.
  */
 export function ensureRowIcons(document: Document): void {
   if (document.getElementById(STYLE_ID)) return;
+  const theme = document.defaultView ? document.defaultView.getComputedStyle(document.documentElement) : null;
   const style = document.createElement('style');
   style.id = STYLE_ID;
   style.textContent = Object.entries(ROW_ICONS)
-    .map(([name, url]) => `app-library-row [data-icon='${name}'] { --row-icon: url("${maskPicture(url)}"); }`)
+    .map(([name, { svg, color }]) => {
+      const paint = theme?.getPropertyValue(`--ion-color-${color}`).trim() || 'currentColor';
+      return `app-library-row [data-icon='${name}'] { --row-icon: url("${picture(svg, paint)}"); }`;
+    })
     .join('\n');
   document.head.appendChild(style);
 }
 
 /**
- * An ionicon as a picture that draws on its own: ion-icon gives the classes of its outlines their meaning with its
- * own styles, which a picture has to carry itself.
+ * An ionicon as a picture in one colour: ion-icon gives the classes of its outlines their meaning with its own
+ * styles, which a picture has to carry itself.
  */
-function maskPicture(url: string): string {
+function picture(url: string, color: string): string {
   const svg = url.startsWith(SVG_DATA) ? url.slice(SVG_DATA.length) : '';
   const styled = svg.replace(
     /<svg[^>]*>/,
     (open) =>
-      `${open}<style>.ionicon{fill:black;stroke:black}.ionicon-fill-none{fill:none}` +
+      `${open}<style>.ionicon{fill:${color};stroke:${color}}.ionicon-fill-none{fill:none}` +
       `.ionicon-stroke-width{stroke-width:32px}</style>`,
   );
-  return SVG_DATA + styled.replace(/"/g, "'").replace(/#/g, '%23');
+  return SVG_DATA + encodeURIComponent(styled);
 }

@@ -1,6 +1,31 @@
 import { signal, type WritableSignal } from '@angular/core';
 import { dateLanguage, formatDate } from '../date-format';
 
+/**
+ * Values that screens follow, each held plainly until something first reads it, and in a signal from then on: a
+ * listing of a thousand items makes signals only for the few fields its screens show.
+ */
+class LazySignals<T extends object> {
+  private readonly signals: { [K in keyof T]?: WritableSignal<T[K]> } = {};
+
+  constructor(private readonly values: T) {}
+
+  get<K extends keyof T>(key: K): T[K] {
+    let held = this.signals[key];
+    if (!held) {
+      held = signal(this.values[key]);
+      this.signals[key] = held;
+    }
+    return held();
+  }
+
+  set<K extends keyof T>(key: K, value: T[K]): void {
+    const held = this.signals[key];
+    if (held) held.set(value);
+    else this.values[key] = value;
+  }
+}
+
 /** An id as the cloud sends it and writes it in paths: a number, or a word such as "root" for the top of the library. */
 export type CloudId = string | number;
 
@@ -61,35 +86,35 @@ export interface CloudCounts {
  * signal, so that a screen showing it follows every change made through any holder of the record.
  */
 export class FileCounts {
-  private readonly printfilesCount: WritableSignal<number>;
-  private readonly designsCount: WritableSignal<number>;
-  private readonly foldersCount: WritableSignal<number>;
+  private readonly counts: LazySignals<{ printfiles: number; designs: number; folders: number }>;
 
   constructor(printfiles = 0, designs = 0, folders = 0) {
-    this.printfilesCount = signal(wholeCount(printfiles));
-    this.designsCount = signal(wholeCount(designs));
-    this.foldersCount = signal(wholeCount(folders));
+    this.counts = new LazySignals({
+      printfiles: wholeCount(printfiles),
+      designs: wholeCount(designs),
+      folders: wholeCount(folders),
+    });
   }
 
   get printfiles(): number {
-    return this.printfilesCount();
+    return this.counts.get('printfiles');
   }
   set printfiles(value: number) {
-    this.printfilesCount.set(wholeCount(value));
+    this.counts.set('printfiles', wholeCount(value));
   }
 
   get designs(): number {
-    return this.designsCount();
+    return this.counts.get('designs');
   }
   set designs(value: number) {
-    this.designsCount.set(wholeCount(value));
+    this.counts.set('designs', wholeCount(value));
   }
 
   get folders(): number {
-    return this.foldersCount();
+    return this.counts.get('folders');
   }
   set folders(value: number) {
-    this.foldersCount.set(wholeCount(value));
+    this.counts.set('folders', wholeCount(value));
   }
 
   /** From an answer item's `counts`; an item without one has no counts at all. */
@@ -248,6 +273,18 @@ export interface CloudLibraryEntry {
   path?: unknown;
 }
 
+/** What changes of a library item after it is built. */
+interface ItemState {
+  name: string;
+  container_id: CloudId | null;
+  parent: LibraryItem | null;
+  counts: FileCounts | null;
+  extra: LibraryExtra | null;
+  notes: string | null;
+  path: readonly LibraryPathEntry[];
+  files: readonly LibraryItem[];
+}
+
 /** The pattern of an item's creation time, e.g. "Mar 5, 2019 4:07 pm". */
 export const CREATED_PATTERN = 'MMM D, YYYY h:mm a';
 
@@ -266,14 +303,7 @@ export class LibraryItem {
   readonly size: unknown;
   readonly type: LibraryItemType | null;
 
-  private readonly nameValue: WritableSignal<string>;
-  private readonly containerValue: WritableSignal<CloudId | null>;
-  private readonly parentValue: WritableSignal<LibraryItem | null>;
-  private readonly countsValue: WritableSignal<FileCounts | null>;
-  private readonly extraValue: WritableSignal<LibraryExtra | null>;
-  private readonly notesValue: WritableSignal<string | null>;
-  private readonly pathValue: WritableSignal<readonly LibraryPathEntry[]>;
-  private readonly filesValue: WritableSignal<readonly LibraryItem[]>;
+  private readonly state: LazySignals<ItemState>;
 
   constructor(
     id: CloudId | null | undefined,
@@ -296,14 +326,16 @@ export class LibraryItem {
     this.createdSeconds = created;
     this.createdLanguage = dateLanguage();
     this.size = size;
-    this.nameValue = signal(name ?? '');
-    this.containerValue = signal(container_id ?? null);
-    this.parentValue = signal(parent ?? null);
-    this.countsValue = signal(counts ?? null);
-    this.extraValue = signal(kindExtra(this.type, extra));
-    this.notesValue = signal(notes ?? null);
-    this.pathValue = signal(path);
-    this.filesValue = signal(files);
+    this.state = new LazySignals<ItemState>({
+      name: name ?? '',
+      container_id: container_id ?? null,
+      parent: parent ?? null,
+      counts: counts ?? null,
+      extra: kindExtra(this.type, extra),
+      notes: notes ?? null,
+      path,
+      files,
+    });
   }
 
   /**
@@ -338,63 +370,63 @@ export class LibraryItem {
   }
 
   get name(): string {
-    return this.nameValue();
+    return this.state.get('name');
   }
   set name(value: string) {
-    this.nameValue.set(value);
+    this.state.set('name', value);
   }
 
   /** The folder (or, for a print file, the design) that holds the item; null at the top level. */
   get container_id(): CloudId | null {
-    return this.containerValue();
+    return this.state.get('container_id');
   }
   set container_id(value: CloudId | null) {
-    this.containerValue.set(value);
+    this.state.set('container_id', value);
   }
 
   /** The item whose `files` holds this one; null for an item built on its own. */
   get parent(): LibraryItem | null {
-    return this.parentValue();
+    return this.state.get('parent');
   }
   set parent(value: LibraryItem | null) {
-    this.parentValue.set(value);
+    this.state.set('parent', value);
   }
 
   get counts(): FileCounts | null {
-    return this.countsValue();
+    return this.state.get('counts');
   }
   set counts(value: FileCounts | null) {
-    this.countsValue.set(value);
+    this.state.set('counts', value);
   }
 
   get extra(): LibraryExtra | null {
-    return this.extraValue();
+    return this.state.get('extra');
   }
   set extra(value: LibraryExtra | null) {
-    this.extraValue.set(value);
+    this.state.set('extra', value);
   }
 
   get notes(): string | null {
-    return this.notesValue();
+    return this.state.get('notes');
   }
   set notes(value: string | null) {
-    this.notesValue.set(value);
+    this.state.set('notes', value);
   }
 
   /** The containers from the root to the item, outermost first, the root left out. */
   get path(): readonly LibraryPathEntry[] {
-    return this.pathValue();
+    return this.state.get('path');
   }
   set path(value: readonly LibraryPathEntry[]) {
-    this.pathValue.set(value);
+    this.state.set('path', value);
   }
 
   /** The children loaded so far. Replace the list to change it; it is never changed in place. */
   get files(): readonly LibraryItem[] {
-    return this.filesValue();
+    return this.state.get('files');
   }
   set files(value: readonly LibraryItem[]) {
-    this.filesValue.set(value);
+    this.state.set('files', value);
   }
 
   /** The print-file part, when the item is a print file. */
