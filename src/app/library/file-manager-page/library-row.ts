@@ -8,7 +8,6 @@ import {
   input,
   output,
   signal,
-  viewChild,
   ViewEncapsulation,
   type OnDestroy,
 } from '@angular/core';
@@ -57,7 +56,7 @@ const slid: { open: LibraryRowComponent | null } = { open: null };
   host: { '(pointerdown)': 'arm()' },
   template: `
     @if (optionsMade()) {
-      <div class="options" #options>
+      <div class="options">
         <button type="button" class="option more" (click)="close(); more.emit(item())" [attr.aria-label]="texts.more()">
           <span class="icon" data-icon="more"></span>
         </button>
@@ -71,7 +70,7 @@ const slid: { open: LibraryRowComponent | null } = { open: null };
         </button>
       </div>
     }
-    <div #face class="face" role="button" tabindex="0" (click)="opened.emit(item())" (keydown)="key($event)">
+    <div class="face" role="button" tabindex="0" (click)="opened.emit(item())" (keydown)="key($event)">
       <div class="picture">
         @if (thumbnail(); as picture) {
           <img [src]="picture" alt="" loading="lazy" />
@@ -145,8 +144,6 @@ export class LibraryRowComponent implements OnDestroy {
   protected readonly texts = inject(LibraryRowTexts);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   private readonly changes = inject(ChangeDetectorRef);
-  private readonly face = viewChild.required<ElementRef<HTMLElement>>('face');
-  private readonly options = viewChild<ElementRef<HTMLElement>>('options');
 
   /** Whether the buttons behind the row exist: made on the first slide. */
   protected readonly optionsMade = signal(false);
@@ -236,7 +233,7 @@ export class LibraryRowComponent implements OnDestroy {
     this.showButtons();
     this.buttonsWidth = this.measureButtons();
     this.startAmount = this.openAmount;
-    this.face().nativeElement.style.transition = 'none';
+    this.face().style.transition = 'none';
     const content = this.host.closest('ion-content') as (HTMLElement & { scrollY?: boolean }) | null;
     if (content && !this.scrollY) {
       this.scrollY = { content, was: content.scrollY !== false };
@@ -277,12 +274,17 @@ export class LibraryRowComponent implements OnDestroy {
   }
 
   private measureButtons(): number {
-    return this.options()?.nativeElement.offsetWidth ?? 0;
+    return this.host.querySelector<HTMLElement>(':scope > .options')?.offsetWidth ?? 0;
+  }
+
+  /** The part of the row that slides; looked up only when the row slides. */
+  private face(): HTMLElement {
+    return this.host.querySelector<HTMLElement>(':scope > .face')!;
   }
 
   /** Moves the face aside by `amount` px; `settle` animates it there, else it follows the finger. */
   private slideTo(amount: number, settle: boolean): void {
-    const face = this.face().nativeElement;
+    const face = this.face();
     if (settle) face.style.transition = '';
     this.openAmount = amount;
     face.style.transform = amount > 0 ? `translate3d(${-amount}px, 0, 0)` : '';
