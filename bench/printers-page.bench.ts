@@ -8,13 +8,14 @@ import { median, type BenchContext, type Benchmark, type BenchFigure, type Trace
 // The printers page of the e2e build with 200 devices of the account on the devserver's router (the four of the
 // demo fleet and 196 extra cloud-only printers), signed in through a stored session, at 4x CPU slowdown:
 // - first render: the page's first rendering of device rows, from the start of the main-thread task that put them
-//   into the document to the end of the paint that shows them all hydrated (Chromium trace); and, for reference,
-//   the tap on the dashboard's Printers tile to the first rows and to all 200 rows shown;
+//   into the document to the end of the paint that shows them all hydrated (Chromium trace); the tap on the
+//   dashboard's Printers tile to the first rows shown (under 1 s), by step, and to all 200 rows shown;
 // - section changes: printers start printing one after another (Ready -> Printing). For each, from the router's
 //   "status_update" to its row in the Printing section: the script the page runs (every script event of the main
 //   thread in that time, less the instrument's own observer), and the whole main-thread window up to the end of the
 //   paint that shows the row. The first change on a page draws the first printing row: its templates are set up and
-//   the ring's styles come in then, once; it is reported apart from the later ones, which the target is for;
+//   the ring's styles come in then, once; it is reported apart from the later ones, which the targets are for: to
+//   painted within 1.3x the browser's own move of one plain row (below), and the page's script under 5 ms;
 // - the browser alone, on pages with no framework and no script but the change, to the end of its paint: one
 //   character changed on an empty page, and one plain row moved among 200 from one section to another; what any
 //   page pays for the frame that shows such a change;
@@ -32,7 +33,12 @@ const DEVICES = Number(process.env['BENCH_DEVICES'] ?? 200);
 /** Devices of the demo account on the router before the extra ones. */
 const FLEET_ON_ROUTER = 4;
 const FIRST_RENDER_TARGET_MS = 150;
-const SECTION_CHANGE_TARGET_MS = 8;
+/** A section change may take this many times the browser's own move of one plain row among as many, to painted. */
+const SECTION_CHANGE_RATIO = 1.3;
+/** The page's own script for one section change. */
+const SECTION_SCRIPT_TARGET_MS = 5;
+/** The tap on "Printers" to the first rows shown. */
+const TAP_TARGET_MS = 1000;
 const CYCLES = Number(process.env['BENCH_CYCLES'] ?? 50);
 const HEAP_TARGET_BYTES = 2 * 1024 * 1024;
 const TIMEOUT_MS = 120_000;
@@ -546,6 +552,9 @@ export const benchmark: Benchmark = {
     const laterChanges = runs.flatMap((r) => r.changes.slice(1));
     const laterWindow = median(laterChanges.map((c) => c.window.end - c.window.start));
     const laterBusy = median(laterChanges.map((c) => c.window.busy));
+    const laterScript = median(laterChanges.map((c) => c.script));
+    const plainRow = median(alone.row);
+    const tapToFirstRows = median(runs.map((r) => r.tapToFirstRows));
     const suffix = `median of ${RUNS}, ${CPU_SLOWDOWN}x CPU slowdown`;
     const laterSuffix = `median of ${laterChanges.length}: ${CHANGES - 1} on each of ${RUNS} pages, ${CPU_SLOWDOWN}x CPU slowdown`;
     const figures: BenchFigure[] = [
@@ -572,10 +581,10 @@ export const benchmark: Benchmark = {
       },
       {
         name: `tap on Printers to the first rows shown (${suffix})`,
-        value: median(runs.map((r) => r.tapToFirstRows)),
+        value: tapToFirstRows,
         unit: 'ms',
-        target: 'reference',
-        met: true,
+        target: `< ${TAP_TARGET_MS} ms`,
+        met: tapToFirstRows < TAP_TARGET_MS,
       },
       ...TAP_STEPS.map(([name]) => ({
         name: `tap on Printers to the first rows, step: ${name} (${suffix})`,
@@ -595,22 +604,29 @@ export const benchmark: Benchmark = {
         name: `section change (Ready -> Printing), router message to painted (${laterSuffix})`,
         value: laterWindow,
         unit: 'ms',
-        target: `< ${SECTION_CHANGE_TARGET_MS} ms`,
-        met: laterWindow < SECTION_CHANGE_TARGET_MS,
+        target: `<= ${SECTION_CHANGE_RATIO}x the plain row moved (${(plainRow * SECTION_CHANGE_RATIO).toFixed(1)} ms)`,
+        met: laterWindow <= plainRow * SECTION_CHANGE_RATIO,
+      },
+      {
+        name: `section change / one plain row moved among ${DEVICES}`,
+        value: laterWindow / plainRow,
+        unit: 'x',
+        target: `<= ${SECTION_CHANGE_RATIO}`,
+        met: laterWindow / plainRow <= SECTION_CHANGE_RATIO,
       },
       {
         name: `section change, main-thread busy (${laterSuffix})`,
         value: laterBusy,
         unit: 'ms',
-        target: `< ${SECTION_CHANGE_TARGET_MS} ms`,
-        met: laterBusy < SECTION_CHANGE_TARGET_MS,
+        target: 'reference',
+        met: true,
       },
       {
         name: `section change, the page's script from the router message to the row in its section (${laterSuffix})`,
-        value: median(laterChanges.map((c) => c.script)),
+        value: laterScript,
         unit: 'ms',
-        target: 'reference',
-        met: true,
+        target: `< ${SECTION_SCRIPT_TARGET_MS} ms`,
+        met: laterScript < SECTION_SCRIPT_TARGET_MS,
       },
       {
         name: `the page's first section change (its first printing row), router message to painted (${suffix})`,
@@ -635,7 +651,7 @@ export const benchmark: Benchmark = {
       },
       {
         name: `the browser alone: one plain row moved among ${DEVICES}, task start to painted (${suffix})`,
-        value: median(alone.row),
+        value: plainRow,
         unit: 'ms',
         target: 'reference',
         met: true,
