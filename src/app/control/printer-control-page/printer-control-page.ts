@@ -32,6 +32,7 @@ import { SYSTEM_BROWSER } from '../../platform/browser';
 import { PLATFORM_FACTS } from '../../platform/platform-facts';
 import { AlertsService } from '../../shared/alerts';
 import { AppEvents } from '../../shared/app-events';
+import { DashboardButtonComponent } from '../../shared/dashboard-button/dashboard-button';
 import { NavigationService } from '../../shared/navigation';
 import { PageScope, pageScope, type ScopedTimer } from '../../shared/page-scope';
 import { failureStatus, isCancelled } from '../../shared/request-error';
@@ -92,6 +93,7 @@ export type FloatingGroup = 'local' | 'cloud' | 'pellix' | null;
   selector: 'app-printer-control-page',
   imports: [
     NgTemplateOutlet,
+    DashboardButtonComponent,
     TabHost,
     IonTab,
     IonTabBar,
@@ -264,10 +266,6 @@ export class PrinterControlPage implements OnInit, AfterViewInit {
   /** Selects a tab as a tap on its button would. */
   selectTab(index: number): void {
     this.tabHost().select(CONTROL_TABS[index].name);
-  }
-
-  async goToDashboard(): Promise<void> {
-    await this.navigation.setRoot('dashboard');
   }
 
   goBack(): void {

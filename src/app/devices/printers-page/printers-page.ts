@@ -318,10 +318,6 @@ export class PrintersPage implements OnInit, OnDestroy {
     await this.systemBrowser.open(SSL_HELP_URL, 'location=yes');
   }
 
-  async goToDashboard(): Promise<void> {
-    await this.navigation.setRoot('dashboard');
-  }
-
   /** The set-up assistant for a new Pellix; a true result rebuilds this page. */
   async newBoxAssistant(): Promise<void> {
     this.boxAssistantIsActive.set(true);

@@ -1,7 +1,6 @@
 import { DOCUMENT } from '@angular/common';
 import { Component, computed, effect, ElementRef, inject, input, signal, viewChild, type OnInit } from '@angular/core';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
-import { MenuController } from '@ionic/angular/menu-controller';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
@@ -30,6 +29,8 @@ import { CorvaneService } from '../../cloud/corvane-service';
 import { SYSTEM_BROWSER } from '../../platform/browser';
 import { AlertsService, type TranslatedAlertOptions } from '../../shared/alerts';
 import { pageScope } from '../../shared/page-scope';
+import { DashboardButtonComponent } from '../../shared/dashboard-button/dashboard-button';
+import { MenuButtonComponent } from '../../shared/menu-button/menu-button';
 import { NavigationService, type StackedPage } from '../../shared/navigation';
 import { FileCounts, LibraryItem, type CloudId } from '../../shared/records/library-records';
 import { failureStatus, isCancelled } from '../../shared/request-error';
@@ -73,6 +74,8 @@ const OK = { text: 'ERROR.OK', role: 'cancel' } as const;
 @Component({
   selector: 'app-file-manager-page',
   imports: [
+    MenuButtonComponent,
+    DashboardButtonComponent,
     LibraryRowComponent,
     DownloadsFooterComponent,
     IonContent,
@@ -107,7 +110,6 @@ export class FileManagerPage implements OnInit {
   private readonly alerts = inject(AlertsService);
   private readonly failures = inject(LibraryFailures);
   private readonly actionSheets = inject(ActionSheetController);
-  private readonly menus = inject(MenuController);
   private readonly translate = inject(TranslateService);
   private readonly systemBrowser = inject(SYSTEM_BROWSER);
   private readonly overlay = new PageOverlay();
@@ -359,10 +361,6 @@ export class FileManagerPage implements OnInit {
     return file ? this.navigation.push('searchedFiles', { file }).then(() => undefined) : Promise.resolve();
   }
 
-  goToDashboard(): Promise<boolean> {
-    return this.navigation.setRoot('dashboard');
-  }
-
   /**
    * Back to the library's root page: the nearest root library page below this one, or, when there is none (a
    * design's print files reached from outside the library), a new root page on top.
@@ -377,11 +375,6 @@ export class FileManagerPage implements OnInit {
     for (let i = stack.length - 1; i > index; i--) {
       await this.navigation.pop({ animated: i === index + 1 });
     }
-  }
-
-  /** Opens or closes the side menu (the first page of the navigation). */
-  protected toggleMenu(): void {
-    this.menus.toggle().catch((error: unknown) => console.warn('The menu could not be opened', error));
   }
 
   protected goBack(): Promise<boolean> {

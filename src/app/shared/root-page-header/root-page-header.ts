@@ -1,6 +1,5 @@
-import { Component, inject, input } from '@angular/core';
-import { TranslatePipe } from '@ngx-translate/core';
-import { NavigationService } from '../navigation';
+import { Component, input } from '@angular/core';
+import { DashboardButtonComponent } from '../dashboard-button/dashboard-button';
 import { MenuButtonComponent } from '../menu-button/menu-button';
 
 /**
@@ -9,19 +8,12 @@ import { MenuButtonComponent } from '../menu-button/menu-button';
  */
 @Component({
   selector: 'app-root-page-header',
-  imports: [MenuButtonComponent, TranslatePipe],
+  imports: [MenuButtonComponent, DashboardButtonComponent],
   template: `
     <header class="app-toolbar">
       <app-menu-button />
       <h1 class="app-toolbar-title">{{ title() }}</h1>
-      <button
-        type="button"
-        class="app-toolbar-button go-dashboard"
-        (click)="goToDashboard()"
-        [attr.aria-label]="'NAV.GO_DASHBOARD' | translate"
-      >
-        <img src="assets/img/dashboar-header-icon.png" alt="" />
-      </button>
+      <app-dashboard-button />
     </header>
   `,
   styles: `
@@ -33,9 +25,4 @@ import { MenuButtonComponent } from '../menu-button/menu-button';
 export class RootPageHeaderComponent {
   /** The page's title, already translated. */
   readonly title = input.required<string>();
-  private readonly navigation = inject(NavigationService);
-
-  async goToDashboard(): Promise<void> {
-    await this.navigation.setRoot('dashboard');
-  }
 }
