@@ -1,4 +1,5 @@
-import { type PreferencesPlugin, PreferencesStorage } from './storage';
+import { CapacitorSecureStorage } from './secure-storage';
+import { type KeyValueStorage, type PreferencesPlugin, PreferencesStorage } from './storage';
 
 /** A plugin that applies each write when its call ends, and ends the calls after the delay each value is given. */
 class SlowPreferences implements PreferencesPlugin {
@@ -53,5 +54,23 @@ describe('PreferencesStorage', () => {
 
     expect([plugin.values.get('tokens'), plugin.values.has('user')]).toEqual(['quick', false]);
     await slow;
+  });
+});
+
+describe('storage outside a phone', () => {
+  afterEach(() => localStorage.clear());
+
+  it.each([
+    ['preferences', () => new PreferencesStorage(), 'CapacitorStorage.user'],
+    ['secure storage', () => new CapacitorSecureStorage(), 'capacitor-storage_user'],
+  ])('the %s keep each value in the browser under the key Capacitor gives it', async (_, create, stored) => {
+    const storage: KeyValueStorage = create();
+    localStorage.setItem(stored, 'kept');
+    expect(await storage.get('user')).toBe('kept');
+
+    await storage.set('user', '{"id":1}');
+    expect(localStorage.getItem(stored)).toBe('{"id":1}');
+    await storage.remove('user');
+    expect([localStorage.getItem(stored), await storage.get('user')]).toEqual([null, null]);
   });
 });

@@ -1,5 +1,7 @@
 import { InjectionToken } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
+import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web';
 
 /**
  * Key-value storage on the phone. Values are text; records are stored as their JSON text, as the rest of the app
@@ -28,7 +30,7 @@ export class PreferencesStorage implements KeyValueStorage {
   /** The last write asked for, by key, while one is under way. */
   private readonly writes = new Map<string, Promise<void>>();
 
-  constructor(private readonly plugin: PreferencesPlugin = Preferences) {}
+  constructor(private readonly plugin: PreferencesPlugin = preferencesPlugin()) {}
 
   async get(key: string): Promise<string | null> {
     return (await this.plugin.get({ key })).value;
@@ -53,6 +55,15 @@ export class PreferencesStorage implements KeyValueStorage {
     });
     return done;
   }
+}
+
+/**
+ * The plugin's own implementation for where the app runs. Outside a phone Capacitor would fetch its web
+ * implementation at the first call, which at start-up puts a script fetch before the first stored value: the start
+ * reads storage first, so that small implementation comes with the app.
+ */
+function preferencesPlugin(): PreferencesPlugin {
+  return Capacitor.isNativePlatform() ? Preferences : new PreferencesWeb();
 }
 
 export const KEY_VALUE_STORAGE = new InjectionToken<KeyValueStorage>('KeyValueStorage', {
