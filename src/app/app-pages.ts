@@ -1,16 +1,21 @@
 import type { PageLoaders } from './shared/pages';
+import { DashboardPage } from './shell/dashboard-page/dashboard-page';
 
 /**
  * Where each page's code comes from, registered by the composition root (app.config.ts) and nowhere else: a page
  * opens another by name through the navigation service, so no feature imports another feature's page, and every
  * page's code is fetched at its first opening, outside the start-up bundle. The compiler asks for a loader for
  * every name of `AppPages`.
+ *
+ * The one exception is the dashboard, the first page of every signed-in start: fetched, its script and then the
+ * scripts it shares with other pages (the content area, the menu button) would come one after the other, behind
+ * the start's own work, while the start has everything else the dashboard shows.
  */
 export const appPages: PageLoaders = {
   welcome: () => import('./shell/welcome-page/welcome-page').then((m) => m.WelcomePage),
   login: () => import('./shell/login-page/login-page').then((m) => m.LoginPage),
   slides: () => import('./shell/slide-page/slide-page').then((m) => m.SlidePage),
-  dashboard: () => import('./shell/dashboard-page/dashboard-page').then((m) => m.DashboardPage),
+  dashboard: async () => DashboardPage,
   networkError: () => import('./shell/network-error-page/network-error-page').then((m) => m.ErrorNetworkPage),
 
   printers: () => import('./devices/printers-page/printers-page').then((m) => m.PrintersPage),

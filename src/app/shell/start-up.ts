@@ -89,12 +89,9 @@ export class StartUp {
 
   /** Starts the app; resolves once the first page has been chosen and the app set up (or left on the error page). */
   run(): Promise<void> {
-    // Outside a phone the secure storage fetches its code at its first call (in two steps). Readying it now lets
-    // that overlap with the read of the welcome flag, so the stored session is there as soon as the start-up asks.
+    // On a phone the secure storage fetches its code at its first call. Readying it now lets that overlap with the
+    // read of the welcome flag, so the stored session is there as soon as the start-up asks.
     this.secureStorage.get(WARM_UP_KEY).catch(() => null);
-    // Every start chooses a language from the configuration that ships with the app: reading it now overlaps the
-    // read with the storage reads, and the choice later finds it there (a failed read is tried again by the choice).
-    this.languages.readLanguageConfig().catch(() => null);
     return this.firstPage().catch((error: unknown) => {
       console.warn('The start-up failed', error);
       this.pageShown.set(true);
@@ -105,6 +102,12 @@ export class StartUp {
 
   private async firstPage(): Promise<void> {
     const [welcomeShown] = await Promise.all([this.users.isWelcomeShown(), this.facts.ready()]);
+    // The welcome page's code is asked for first: its script names the scripts it shares with other pages, and
+    // those can only be asked for once it is in, which a language file coming in first would put off.
+    if (!welcomeShown) this.navigation.preload('welcome');
+    // Every start chooses a language from the configuration that ships with the app: reading it now overlaps the
+    // read with the storage reads, and the choice later finds it there (a failed read is tried again by the choice).
+    this.languages.readLanguageConfig().catch(() => null);
     // The push service reads at its creation whether push was ever set up here, which the set-up after the first
     // page asks; every way to that set-up waits for a language file or the cloud first, so the read is done by then.
     this.injector.get(NotificationService);
@@ -112,7 +115,6 @@ export class StartUp {
       .setStyle('light')
       .catch((error: unknown) => console.warn('The status bar cannot be set', error));
     if (!welcomeShown) {
-      this.navigation.preload('welcome');
       await this.selectAppLanguage();
       this.setRootPage('welcome');
       await this.initializeApp();
