@@ -22,7 +22,7 @@ describe('WelcomePage', () => {
   it.each(['Skip', 'Continue'])('"%s" stores that the welcome was seen and opens the login page', async (text) => {
     const kit = setUpShell();
     const fixture = await open();
-    const button = [...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-button')].find(
+    const button = [...(fixture.nativeElement as HTMLElement).querySelectorAll('button.welcome-button')].find(
       (b) => b.textContent?.trim() === text,
     ) as HTMLElement;
     button.click();
