@@ -13,12 +13,6 @@ import { SIDE_MENU_ID } from '../../shared/side-menu-id';
 /** The pages the tiles open, none of which takes parameters. */
 type TilePage = 'library' | 'printers' | 'printLater' | 'printHistory' | 'thingiverse' | 'promotions';
 
-interface Tile {
-  picture: string;
-  label: string;
-  open: () => void;
-}
-
 /** The home screen: seven tiles that each make another page the root, and the promotions button. */
 @Component({
   selector: 'app-dashboard-page',
@@ -36,39 +30,6 @@ export class DashboardPage implements OnDestroy {
 
   /** Count of new promotions on the badge: a copy taken when the page opened, refreshed only by a promotion push. */
   readonly newNotifications = signal<number | null>(this.promotions.newNotifications());
-
-  protected readonly groups: readonly { heading: string; tiles: readonly Tile[] }[] = [
-    {
-      heading: 'Mobile tools',
-      tiles: [
-        { picture: 'assets/img/file-manager-icon.png', label: 'DASHBOARD.LIBRARY', open: () => this.fileManager() },
-        { picture: 'assets/img/printer-profile-icon.png', label: 'DASHBOARD.PRINTERS', open: () => this.printers() },
-        { picture: 'assets/img/print-later-icon.png', label: 'QUEUE.PRINT_LATER', open: () => this.printLater() },
-        {
-          picture: 'assets/img/print-history-icon.png',
-          label: 'DASHBOARD.PRINT_HISTORY',
-          open: () => this.printHistory(),
-        },
-      ],
-    },
-    {
-      heading: 'Web tools',
-      tiles: [
-        { picture: 'assets/img/3dviewer-icon.png', label: '3D_VISOR', open: () => this.visor() },
-        { picture: 'assets/img/profiles-icon.png', label: 'PRINTING_PROFILE', open: () => this.print() },
-      ],
-    },
-    {
-      heading: 'Apps',
-      tiles: [
-        {
-          picture: 'assets/img/thingiverse-icon-2.png',
-          label: 'DASHBOARD.THINGIVERSE',
-          open: () => this.thingiverse(),
-        },
-      ],
-    },
-  ];
 
   constructor() {
     void inject(MenuController).enable(true, SIDE_MENU_ID);
