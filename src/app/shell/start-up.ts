@@ -134,12 +134,15 @@ export class StartUp {
     // The slides come first as long as the stored account says so; the account fetch below usually agrees.
     this.navigation.preload(this.users.getUser()?.slide ? 'slides' : 'dashboard');
     // Whatever page comes next shows in the chosen language, the network-error page as much as the dashboard.
-    const [, account] = await Promise.allSettled([
+    const languageAndAccount = Promise.allSettled([
       this.selectAppLanguage(),
       answerWithin(this.users.checkAuth(), () =>
         Promise.reject(new RequestTimedOut('The cloud did not answer the account in time')),
       ),
     ]);
+    // The promotions service, asked next, is made while the language file and the account are on their way.
+    this.injector.get(PromotionService);
+    const [, account] = await languageAndAccount;
     if (account.status === 'rejected') {
       // A cloud that took the request and did not answer in time is not a phone without network.
       await this.accountRefused(isTimedOut(account.reason) ? NO_ANSWER_IN_TIME : failureStatus(account.reason));
