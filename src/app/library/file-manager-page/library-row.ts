@@ -1,6 +1,7 @@
+import { untracked } from '@angular/core';
 import { createGesture, type Gesture, type GestureDetail } from '@ionic/core/components';
 
-import type { LibraryItem } from '../../shared/records/library-records';
+import type { LibraryItem, LibraryItemType } from '../../shared/records/library-records';
 import type { RowIcon } from './row-icons';
 import type { LibraryRowTexts } from './row-texts';
 
@@ -68,7 +69,12 @@ export class LibraryRow {
     private readonly parts: RowParts,
     private readonly texts: LibraryRowTexts,
   ) {
-    this.element = parts.row();
+    // Drawn at once from what the item holds now; `paint` follows it from then on.
+    untracked(() => {
+      this.shown = rowContent(item, texts);
+      this.optionLabels = [texts.more(), texts.remove()];
+    });
+    this.element = parts.row(item.type, this.shown);
     this.face = this.element.firstChild as HTMLElement;
   }
 
@@ -80,7 +86,7 @@ export class LibraryRow {
     const content = rowContent(this.item, this.texts);
     if (!sameContent(content, this.shown)) {
       this.shown = content;
-      this.parts.fill(this.face, this.item, content);
+      this.parts.fill(this.face, this.item.type, content);
     }
     this.optionLabels = [this.texts.more(), this.texts.remove()];
     if (this.options) this.labelOptions();
@@ -253,7 +259,8 @@ function setLabel(element: Element, label: string): void {
 }
 
 /**
- * The parts that rows are made of, prepared once per document and copied for each row: copying a prepared element
+ * The parts that rows are made of, prepared once per document. Rows of one shape (the kind, and which of the
+ * pictures and lines they show) are copies of one prepared row with their own texts written in: copying an element
  * tree costs the browser far less than building it node by node.
  */
 export class RowParts {
@@ -265,6 +272,8 @@ export class RowParts {
   private readonly labelPart: HTMLElement;
   private readonly linePart: HTMLElement;
   private readonly badgePart: HTMLElement;
+  /** A prepared row of each shape met so far. */
+  private readonly shapes = new Map<string, HTMLElement>();
 
   constructor(private readonly document: Document) {
     this.rowPart = this.make(`<${ROW_TAG}><div class="face" role="button" tabindex="0"></div></${ROW_TAG}>`);
@@ -283,9 +292,11 @@ export class RowParts {
     this.badgePart = this.make('<span class="badge"></span>');
   }
 
-  /** An empty row: its face, without contents. */
-  row(): HTMLElement {
-    return this.copy(this.rowPart);
+  /** A row of an item of `type` showing `content`. */
+  row(type: LibraryItemType | null, content: RowContent): HTMLElement {
+    const row = this.copy(this.shape(type, content));
+    this.write(row.firstChild as HTMLElement, type, content);
+    return row;
   }
 
   /** The "more" and delete buttons behind a row's face. */
@@ -294,54 +305,99 @@ export class RowParts {
   }
 
   /** Makes the face's contents anew from what the row shows. */
-  fill(face: HTMLElement, item: LibraryItem, content: RowContent): void {
+  fill(face: HTMLElement, type: LibraryItemType | null, content: RowContent): void {
+    const made = this.copy(this.shape(type, content).firstChild as HTMLElement);
+    this.write(made, type, content);
+    face.replaceChildren(...made.childNodes);
+  }
+
+  /** The prepared row of the shape of `content`, made at its first use. */
+  private shape(type: LibraryItemType | null, content: RowContent): HTMLElement {
+    const key = shapeOf(type, content);
+    let shape = this.shapes.get(key);
+    if (!shape) {
+      shape = this.copy(this.rowPart);
+      (shape.firstChild as HTMLElement).replaceChildren(...this.build(type, content));
+      this.shapes.set(key, shape);
+    }
+    return shape;
+  }
+
+  /** Writes the texts and the picture of `content` into a face of its shape. */
+  private write(face: HTMLElement, type: LibraryItemType | null, content: RowContent): void {
     const [name, notes] = content;
-    const parts: Node[] = [];
-    if (item.type === 'design' && typeof content[2] === 'string') {
-      const picture = this.copy(this.iconPart);
-      const image = this.copy(this.imagePart) as HTMLImageElement;
-      image.src = content[2];
-      picture.replaceChildren(image);
-      parts.push(picture);
-    } else {
-      parts.push(this.icon(this.iconPart, item.type ?? 'folder'));
-    }
+    let at = face.firstChild as HTMLElement;
+    if (type === 'design' && typeof content[2] === 'string') (at.firstChild as HTMLImageElement).src = content[2];
+    at = at.nextSibling as HTMLElement;
     if (notes !== null) {
-      const button = this.copy(this.notesPart);
-      button.setAttribute('aria-label', String(notes));
-      parts.push(button);
+      at.setAttribute('aria-label', String(notes));
+      at = at.nextSibling as HTMLElement;
     }
-    const label = this.copy(this.labelPart);
+    const label = at;
     label.firstChild!.textContent = String(name);
-    switch (item.type) {
+    let line = label.firstChild!.nextSibling as HTMLElement | null;
+    switch (type) {
       case 'printfile': {
         const [, , printer, filament, qualityIcon, qualityWord, qualityLabel] = content;
-        if (printer !== null) label.appendChild(this.line('printer', 'printer', ` ${String(printer)}`));
-        if (filament !== null) label.appendChild(this.line('filament', 'filament', ` ${String(filament)}`));
+        for (const text of [printer, filament]) {
+          if (text === null) continue;
+          (line!.lastChild as Text).data = ` ${String(text)}`;
+          line = line!.nextSibling as HTMLElement | null;
+        }
+        if (qualityIcon !== null) {
+          line!.querySelector('small')!.textContent = String(qualityWord);
+          (line!.lastChild as Text).data = ` ${String(qualityLabel)}`;
+        }
+        break;
+      }
+      case 'design':
+        line!.firstChild!.textContent = String(content[3]);
+        break;
+      case 'folder': {
+        let badge = line!.firstChild;
+        for (const count of content.slice(2, 5)) {
+          badge!.textContent = String(count);
+          badge = badge!.nextSibling;
+        }
+        break;
+      }
+    }
+  }
+
+  /** The face's contents for `content`, built node by node. */
+  private build(type: LibraryItemType | null, content: RowContent): Node[] {
+    const notes = content[1];
+    const parts: Node[] = [];
+    if (type === 'design' && typeof content[2] === 'string') {
+      const picture = this.copy(this.iconPart);
+      picture.replaceChildren(this.copy(this.imagePart));
+      parts.push(picture);
+    } else {
+      parts.push(this.icon(this.iconPart, type ?? 'folder'));
+    }
+    if (notes !== null) parts.push(this.copy(this.notesPart));
+    const label = this.copy(this.labelPart);
+    switch (type) {
+      case 'printfile': {
+        const [, , printer, filament, qualityIcon] = content;
+        if (printer !== null) label.appendChild(this.line('printer', 'printer', ' '));
+        if (filament !== null) label.appendChild(this.line('filament', 'filament', ' '));
         if (qualityIcon !== null) {
           const line = this.line('quality', qualityIcon as RowIcon, ' ');
-          const word = this.document.createElement('small');
-          word.textContent = String(qualityWord);
-          line.append(word, ` ${String(qualityLabel)}`);
+          line.append(this.document.createElement('small'), ' ');
           label.appendChild(line);
         }
         break;
       }
       case 'design':
-        label.appendChild(this.counts([['printfile', content[3]!]]));
+        label.appendChild(this.counts(['printfile']));
         break;
       case 'folder':
-        label.appendChild(
-          this.counts([
-            ['folder', content[2]!],
-            ['design', content[3]!],
-            ['printfile', content[4]!],
-          ]),
-        );
+        label.appendChild(this.counts(['folder', 'design', 'printfile']));
         break;
     }
     parts.push(label);
-    face.replaceChildren(...parts);
+    return parts;
   }
 
   /** A picture box or line holding one icon. */
@@ -359,14 +415,13 @@ export class RowParts {
   }
 
   /** A line of counts, each drawn with its icon by its badge. */
-  private counts(counts: [RowIcon, string | number | null][]): HTMLElement {
+  private counts(icons: RowIcon[]): HTMLElement {
     const line = this.copy(this.linePart);
     line.className = 'counts';
     line.replaceChildren(
-      ...counts.map(([icon, count]) => {
+      ...icons.map((icon) => {
         const badge = this.copy(this.badgePart);
         badge.dataset['icon'] = icon;
-        badge.textContent = String(count);
         return badge;
       }),
     );
@@ -383,4 +438,13 @@ export class RowParts {
   private copy<T extends Node>(part: T): T {
     return part.cloneNode(true) as T;
   }
+}
+
+/** The shape of a row: its kind and which of its pictures and lines show. */
+function shapeOf(type: LibraryItemType | null, content: RowContent): string {
+  const shown = content.slice(1).map((part, i) =>
+    // The quality's icon differs by quality; the other parts only show or not.
+    type === 'printfile' && i === 3 ? String(part) : part === null ? '-' : '+',
+  );
+  return `${type ?? ''}:${type === 'design' ? shown.slice(0, 2).join('') : shown.join('')}`;
 }

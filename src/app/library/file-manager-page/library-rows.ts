@@ -71,7 +71,8 @@ export class LibraryRowsComponent {
   private readonly end = viewChild('end', { read: ElementRef<HTMLElement> });
 
   private readonly parts = new RowParts(this.document);
-  private readonly growing = new GrowingRows((until) => this.add(until), ROWS_MS_PER_FRAME);
+  // At most a screen of rows a frame, however fast the phone: the browser's own work for new rows comes on top.
+  private readonly growing = new GrowingRows((until) => this.add(until, ROWS_PER_CHUNK), ROWS_MS_PER_FRAME);
   private list: HTMLElement | null = null;
   private shown: readonly LibraryItem[] = [];
   /** The drawn rows, in the list's order, each with the watch of its item. */
@@ -128,8 +129,8 @@ export class LibraryRowsComponent {
     this.list = null;
   }
 
-  /** Draws the next rows until `until` (ms), at least one, or `count` of them; says whether any are left. */
-  private add(until: number, count = Infinity): boolean {
+  /** Draws the next rows until `until` (ms), at least one and at most `count`; says whether any are left. */
+  private add(until: number, count: number): boolean {
     const list = this.list;
     if (!list) return false;
     const rows = this.document.createDocumentFragment();
@@ -170,9 +171,8 @@ export class LibraryRowsComponent {
 
   private make(item: LibraryItem): { row: LibraryRow; watch: EffectRef } {
     const row = new LibraryRow(item, this.parts, this.texts);
-    untracked(() => row.paint());
     this.byElement.set(row.element, row);
-    // Drawn at once above; the watch's first run finds nothing changed and only starts following the item.
+    // The row is drawn already: the watch's first run finds nothing changed and only starts following the item.
     const watch = effect(() => row.paint(), { injector: this.injector, manualCleanup: true });
     return { row, watch };
   }
