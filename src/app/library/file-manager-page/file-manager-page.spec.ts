@@ -120,6 +120,55 @@ describe('FileManagerPage', () => {
       expect(drawn()).toBe(stopped);
     });
 
+    it.each([
+      [
+        'a tap on the row opens its folder',
+        (row: HTMLElement) => row.querySelector<HTMLElement>('.name')!.click(),
+        1,
+        0,
+      ],
+      [
+        'enter on the focused row opens its folder',
+        (row: HTMLElement) =>
+          row.querySelector('.face')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true })),
+        1,
+        0,
+      ],
+      [
+        'a tap on the notes icon opens the notes, not the folder',
+        (row: HTMLElement) => row.querySelector<HTMLElement>('.notes')!.click(),
+        0,
+        1,
+      ],
+    ])('%s', async (_case, act, pushed, modals) => {
+      const kit = setUpLibrary();
+      kit.cloud.answer('getFiles', view({}, [entry({ id: 3, name: 'Parts', notes: 'Bolts' })]));
+      const fixture = await open(kit);
+      act((fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('app-library-row')!);
+      await settle();
+      const [parts] = fixture.componentInstance.current()!.files;
+      expect(kit.nav.stack().slice(1)).toEqual(pushed ? [{ name: 'library', params: { file: parts } }] : []);
+      expect(kit.nav.modals).toEqual(modals ? [{ name: 'fileNotes', params: { file: parts } }] : []);
+    });
+
+    it('a changed listing keeps the rows of the items still in it, in its order', async () => {
+      const kit = setUpLibrary();
+      kit.cloud.answer('getFiles', rootView());
+      const fixture = await open(kit);
+      const shown = fixture.componentInstance.current()!;
+      const rowOf = (name: string) =>
+        [...(fixture.nativeElement as HTMLElement).querySelectorAll('app-library-row')].find(
+          (row) => row.querySelector('.name')?.textContent === name,
+        );
+      const gear = rowOf('Gear');
+      const bolt = new LibraryItem(9, 'Bolt', null, shown, null, 0, {}, null, 0, 'printfile');
+      shown.files = [bolt, shown.files[1]!];
+      fixture.detectChanges();
+      await fixture.whenStable();
+      expect(text(fixture, 'app-library-row .name')).toEqual(['Bolt', 'Gear']);
+      expect(rowOf('Gear')).toBe(gear);
+    });
+
     it('a direction change orders the listing again and holds for the next library page', async () => {
       const kit = setUpLibrary();
       const fixture = await open(kit);

@@ -1,12 +1,11 @@
 import { DOCUMENT } from '@angular/common';
-import { Component, computed, effect, ElementRef, inject, input, signal, viewChild, type OnInit } from '@angular/core';
+import { Component, computed, inject, input, signal, viewChild, type OnInit } from '@angular/core';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonFabList } from '@ionic/angular/ion-fab-list';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSelect } from '@ionic/angular/ion-select';
@@ -47,13 +46,10 @@ import { isWebAddress } from '../web-address';
 import { DownloadsFooterComponent } from '../downloads/downloads-footer';
 import { libraryDownloads } from '../downloads/library-downloads';
 import { LibraryUploads, notPropperExt, type UploadingPage } from '../uploads/library-uploads';
-import { GrowingRows } from './growing-rows';
-import { LIBRARY_ICONS, LibraryRowComponent } from './library-row';
+import { LIBRARY_ICONS } from './library-row';
+import { LibraryRowsComponent } from './library-rows';
 
-/** Rows drawn at first: a phone's screen of them, so that a long folder shows at once. */
-export const ROWS_PER_CHUNK = 12;
-/** Rows added in each frame after the first screen, while the end of the drawn rows is near the view. */
-export const ROWS_PER_FRAME = 2;
+export { ROWS_PER_CHUNK } from './library-rows';
 
 /** The parts of a container whose count a kind of item belongs to. */
 const COUNT_OF = { folder: 'folders', design: 'designs', printfile: 'printfiles' } as const;
@@ -76,10 +72,9 @@ const OK = { text: 'ERROR.OK', role: 'cancel' } as const;
   imports: [
     MenuButtonComponent,
     DashboardButtonComponent,
-    LibraryRowComponent,
+    LibraryRowsComponent,
     DownloadsFooterComponent,
     IonContent,
-    IonList,
     IonIcon,
     IonRefresher,
     IonRefresherContent,
@@ -114,8 +109,6 @@ export class FileManagerPage implements OnInit {
   private readonly systemBrowser = inject(SYSTEM_BROWSER);
   private readonly overlay = new PageOverlay();
   private readonly content = viewChild(IonContent);
-  /** The mark after the drawn rows, while some are still to be drawn. */
-  private readonly rowsEnd = viewChild<ElementRef<HTMLElement>>('rowsEnd');
   private readonly document = inject(DOCUMENT);
   private readonly scope = pageScope();
 
@@ -133,11 +126,8 @@ export class FileManagerPage implements OnInit {
   readonly filesLoading = computed(() => this.listings() > 0 || !this.started());
   readonly order = signal<LibraryOrder>(this.service.order);
   readonly direction = signal<LibraryDirection>(this.service.direction);
-  private readonly growing = new GrowingRows(() => this.current()?.files.length ?? 0, ROWS_PER_CHUNK, ROWS_PER_FRAME);
-  /** How many rows are drawn; grows as the list is scrolled. */
-  readonly shownRows = this.growing.shown;
-  readonly rows = computed(() => (this.current()?.files ?? []).slice(0, this.shownRows()));
-  readonly allRowsShown = computed(() => this.shownRows() >= (this.current()?.files.length ?? 0));
+  /** The shown container's children, one row each. */
+  protected readonly children = computed(() => this.current()?.files ?? []);
   /** The page's downloads (aborted when the page goes) and whether their panel is open. */
   readonly downloads = libraryDownloads();
   readonly downloadingItems = this.downloads.downloadingItems;
@@ -182,13 +172,6 @@ export class FileManagerPage implements OnInit {
       fileTrayStackedOutline,
       folderOutline,
       search,
-    });
-    // The rest of a long listing is drawn as its end comes near the view.
-    effect((onCleanup) => {
-      const end = this.rowsEnd()?.nativeElement;
-      const content = this.content();
-      if (!end) return;
-      onCleanup(this.growing.watch(end, async () => (content ? await content.getScrollElement() : null)));
     });
   }
 
@@ -688,7 +671,6 @@ export class FileManagerPage implements OnInit {
     let failure: unknown = null;
     try {
       await this.overlay.during(work);
-      this.growing.reset();
     } catch (error) {
       failure = error;
     } finally {

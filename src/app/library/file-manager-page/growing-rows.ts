@@ -1,29 +1,21 @@
-import { signal } from '@angular/core';
-
 /**
- * How many rows of a long list are drawn: a first screen at once, then a few more each frame while the end of the
- * drawn rows is less than a screen below the view, so that no frame spends long on new rows and a list nobody
- * scrolls draws no more than it shows.
+ * When the rest of a long list is drawn: while the end of the drawn rows is less than a screen below the view, a
+ * few more in each frame, as many as fit in a small share of the frame, so that no frame spends long on new rows
+ * and a list nobody scrolls draws no more than it shows.
  */
 export class GrowingRows {
-  /** The count of rows drawn. */
-  readonly shown = signal(0);
   private near = false;
   /** Cancels the frame asked for, while one is. */
   private frame: (() => void) | null = null;
 
+  /**
+   * `add` draws rows until the given time (`performance.now()`, ms), at least one, and says whether any are left;
+   * `budgetMs` is the time each frame gives it.
+   */
   constructor(
-    private readonly total: () => number,
-    private readonly first: number,
-    private readonly perFrame: number,
-  ) {
-    this.shown.set(first);
-  }
-
-  /** Back to the first screen (a new listing). */
-  reset(): void {
-    this.shown.set(this.first);
-  }
+    private readonly add: (until: number) => boolean,
+    private readonly budgetMs: number,
+  ) {}
 
   /**
    * Follows `end`, an element after the drawn rows, inside the scrolling element that `root` gives; returns the
@@ -61,9 +53,8 @@ export class GrowingRows {
     if (this.frame !== null) return;
     const step = () => {
       this.frame = null;
-      if (!this.near || this.shown() >= this.total()) return;
-      this.shown.update((n) => Math.min(n + this.perFrame, this.total()));
-      this.frame = nextFrame(step);
+      if (!this.near) return;
+      if (this.add(performance.now() + this.budgetMs)) this.frame = nextFrame(step);
     };
     this.frame = nextFrame(step);
   }
