@@ -32,6 +32,7 @@ import { NavigationService } from '../../shared/navigation';
 import { pageScope, type Stoppable } from '../../shared/page-scope';
 import { isCancelled } from '../../shared/request-error';
 import { RootPageHeaderComponent } from '../../shared/root-page-header/root-page-header';
+import { warmHeatingPicture } from '../circular-progress/circular-progress';
 import type { Device } from '../device';
 import { DiscoveryService, type DiscoveryOwner } from '../discovery-service';
 import { MonitorService } from '../monitor-service';
@@ -196,6 +197,7 @@ export class PrintersPage implements OnInit, OnDestroy {
   private readonly anyPlaced = computed(() => this.sections().length > 0);
 
   constructor() {
+    warmHeatingPicture(inject(DOCUMENT));
     let growing = false;
     effect(() => {
       const wanted = rowCount(this.sections());

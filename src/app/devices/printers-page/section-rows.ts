@@ -22,24 +22,37 @@ interface PlacedRow {
  */
 export class SectionRows {
   private readonly rows = new Map<Device, PlacedRow>();
+  /** What each host was last given: a section whose list and host are the same again needs nothing done. */
+  private placed = new Map<SectionKind, { host: ViewContainerRef; devices: readonly Device[] }>();
 
   /** Puts exactly the given devices into the hosts of their sections (by kind), each section in list order. */
   place(hosts: ReadonlyMap<SectionKind, ViewContainerRef>, sections: readonly SectionOfRows[]): void {
     const present = new Set(hosts.values());
+    const changed = sections.filter((section) => {
+      const last = this.placed.get(section.kind);
+      return !last || last.devices !== section.devices || last.host !== hosts.get(section.kind);
+    });
     const wanted = new Set<Device>();
-    for (const section of sections) for (const device of section.devices) wanted.add(device);
+    for (const section of sections)
+      if (changed.includes(section)) for (const device of section.devices) wanted.add(device);
+    const kept = new Set(sections.filter((section) => !changed.includes(section)).map((section) => section.kind));
     for (const [device, row] of this.rows) {
       // A host that went (the sections left the screen) took its rows with it.
       if (!present.has(row.host)) this.rows.delete(device);
-      else if (!wanted.has(device)) {
+      // The rows of a section given the same list again are where they should be.
+      else if (!wanted.has(device) && !kept.has(row.kind)) {
         row.ref.destroy();
         this.rows.delete(device);
       }
     }
+    this.placed = new Map();
     for (const section of sections) {
       const host = hosts.get(section.kind);
       if (!host) continue;
-      section.devices.forEach((device, index) => this.placeRow(host, section.kind, device, index));
+      this.placed.set(section.kind, { host, devices: section.devices });
+      if (changed.includes(section)) {
+        section.devices.forEach((device, index) => this.placeRow(host, section.kind, device, index));
+      }
     }
   }
 
