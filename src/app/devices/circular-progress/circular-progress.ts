@@ -1,6 +1,7 @@
 import {
   Component,
   ElementRef,
+  Injector,
   computed,
   inject,
   input,
@@ -28,10 +29,10 @@ const PATTERN = 'assets/img/thing-pattern.png';
 
 /**
  * The ionicons "thermometer" blinking with a one-second cycle (invisible at the middle of it), as an animated
- * picture: the browser plays a picture's frames by itself, while a CSS blink puts every heating gauge on a compositing
- * layer of its own, which every later frame of the page has to place again.
+ * picture (the background of `.thermometer`): the browser plays a picture's frames by itself, while a CSS blink puts
+ * every heating gauge on a compositing layer of its own, which every later frame of the page has to place again.
  */
-export const HEATING_PICTURE = 'assets/img/heating-thermometer.png';
+export const HEATING_PICTURE = '/assets/img/heating-thermometer.png';
 
 /** Fetches the heating picture ahead, so that the first gauge to heat shows it at once. */
 export function warmHeatingPicture(document: Document): void {
@@ -55,7 +56,7 @@ export function warmHeatingPicture(document: Document): void {
         }
       } @else {
         <div class="heatingUp blink">
-          <img class="thermometer" [src]="heatingPicture" alt="" />
+          <span class="thermometer"></span>
         </div>
       }
     </div>
@@ -74,9 +75,8 @@ export class CircularProgressComponent implements OnChanges, OnDestroy {
   /** Whether the ring has been drawn. */
   created = false;
 
-  protected readonly heatingPicture = HEATING_PICTURE;
-
-  private readonly drawing = inject(CircleDrawing);
+  /** The drawing facility is looked up when the first ring is drawn, not for every gauge made. */
+  private readonly injector = inject(Injector);
   /** The gauge's element: its first child is the box the ring is drawn in. */
   private readonly host: HTMLElement = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   private ring: CircleRing | null = null;
@@ -132,7 +132,7 @@ export class CircularProgressComponent implements OnChanges, OnDestroy {
     if (id && this.heatingUp() === false && !this.created) {
       const box = this.host.firstElementChild;
       if (!(box instanceof HTMLElement)) return;
-      this.ring = this.drawing.draw(box, {
+      this.ring = this.injector.get(CircleDrawing).draw(box, {
         ...RING,
         value: Math.floor(this.progress() ?? 0) / 100,
       });

@@ -77,6 +77,33 @@ describe('PrintersPage', () => {
     expect(row('o').textContent).toContain('Unavailable Printer');
   });
 
+  it('moves the row of a device changing section, keeping every section in list order', async () => {
+    await open();
+    const ready = ['r1', 'r2', 'r3', 'r4'].map((id) => kit.monitor.place(fakeDevice({ id, name: id }), 'devicesReady'));
+    kit.monitor.place(fakeDevice({ id: 'p', name: 'p', printing: true, heatingUp: false }), 'devicesPrinting');
+    await flush(200);
+    const moved = row('r2');
+    const names = (kind: string) =>
+      [...screen().querySelectorAll(`.section-${kind} .device-name`)].map((n) => n.textContent?.trim());
+
+    // Into a section drawn before its own, into one drawn after it, and back to the end of its own.
+    Object.assign(ready[1], { printing: true, heatingUp: true });
+    kit.monitor.place(ready[1], 'devicesPrinting');
+    await flush();
+    kit.monitor.place(ready[2], 'devicesOffline');
+    await flush();
+    kit.monitor.place(ready[0], 'devicesDirty');
+    kit.monitor.place(ready[0], 'devicesReady');
+    await flush();
+
+    expect(names('printing')).toEqual(['p', 'r2']);
+    expect(names('ready')).toEqual(['r4', 'r1']);
+    expect(names('offline')).toEqual(['r3']);
+    expect(row('r2')).toBe(moved);
+    expect(moved.querySelector('circular-progress .heatingUp .thermometer')).not.toBeNull();
+    expect(screen().querySelectorAll('[data-device]')).toHaveLength(5);
+  });
+
   it('builds a long list in turns, the first one a screenful, until every device has its row', async () => {
     await open();
     expect(screen().textContent).toContain('Connecting...');
