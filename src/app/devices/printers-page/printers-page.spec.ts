@@ -39,6 +39,17 @@ function row(id: string): HTMLElement {
   return element;
 }
 
+/** The picture a row icon shows: its own, or the one the rows' icon style sheet gives it (the last rule that matches). */
+function pictureOf(icon: Element): string {
+  const own = (icon as HTMLElement).style.getPropertyValue('--row-icon');
+  if (own) return own;
+  const sheet = (document.getElementById('printer-row-icons') as HTMLStyleElement | null)?.sheet;
+  const rules = [...(sheet?.cssRules ?? [])].filter(
+    (rule): rule is CSSStyleRule => rule instanceof CSSStyleRule && icon.matches(rule.selectorText),
+  );
+  return rules.at(-1)?.style.getPropertyValue('--row-icon') ?? '';
+}
+
 describe('PrintersPage', () => {
   beforeEach(() => {
     vi.useFakeTimers();
@@ -147,9 +158,11 @@ describe('PrintersPage', () => {
     for (const icon of icons) {
       const name = icon.getAttribute('data-icon') ?? '';
       const source = ionicons[name.replace(/-(\w)/g, (_, c: string) => c.toUpperCase()) as keyof typeof ionicons];
-      const shape = icon.querySelector('path')?.getAttribute('d') ?? '(none)';
-      expect(decodeURIComponent(source), name).toContain(`d='${shape}'`);
+      const shape = /d='[^']*'/.exec(decodeURIComponent(source))?.[0] ?? '(none)';
+      expect(decodeURIComponent(pictureOf(icon)), name).toContain(shape);
     }
+    // The filament's own colour, where the device gives one.
+    expect(decodeURIComponent(pictureOf(row('r').querySelector('.filament-icon')!))).toContain('fill:#ff0000');
   });
 
   it('shows the no-printers screen after 2400 ms, and the sections once a device comes', async () => {

@@ -37,6 +37,7 @@ import type { Device } from '../device';
 import { DiscoveryService, type DiscoveryOwner } from '../discovery-service';
 import { MonitorService } from '../monitor-service';
 import { isTappable, type SectionKind } from './device-row';
+import { ensureRowIcons } from './row-icon';
 import { SectionRows } from './section-rows';
 
 /** A device to open on the printers page: only its id is read. */
@@ -197,7 +198,9 @@ export class PrintersPage implements OnInit, OnDestroy {
   private readonly anyPlaced = computed(() => this.sections().length > 0);
 
   constructor() {
-    warmHeatingPicture(inject(DOCUMENT));
+    const document = inject(DOCUMENT);
+    ensureRowIcons(document);
+    warmHeatingPicture(document);
     let growing = false;
     effect(() => {
       const wanted = rowCount(this.sections());
