@@ -279,10 +279,17 @@ export class FakeMonitor implements PagesMonitor {
     if (this.loginFailure !== null) throw this.loginFailure;
     return { success: true };
   }
-  /** Known, and placed in a list when one is given. */
+  /** Known, and placed in a list when one is given: out of the list it was in, at the end of the given one. */
   place(device: Device, list?: ListName): Device {
     if (!this.devices.includes(device)) this.known.update((known) => [...known, device]);
-    if (list) this.lists.update((lists) => ({ ...lists, [list]: [...lists[list], device] }));
+    if (list) {
+      this.lists.update((lists) => {
+        const moved = { ...lists };
+        for (const name of LISTS) moved[name] = lists[name].filter((d) => d !== device);
+        moved[list] = [...moved[list], device];
+        return moved;
+      });
+    }
     return device;
   }
 }

@@ -92,7 +92,7 @@ describe('CircularProgressComponent', () => {
 
   it('shows the thermometer while heating, and draws the ring at the progress of the moment heating ends', async () => {
     const fixture = await gauge({ id: 'p1', progress: 12.7, heatingUp: true });
-    expect(el(fixture).querySelector('.heatingUp.blink svg.thermometer')).not.toBeNull();
+    expect(el(fixture).querySelector('.heatingUp.blink .thermometer')).not.toBeNull();
     expect(el(fixture).querySelector('img.avatar')).toBeNull();
     expect(el(fixture).querySelector('svg.circle-ring')).toBeNull();
 

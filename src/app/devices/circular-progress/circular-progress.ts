@@ -1,11 +1,11 @@
 import {
   Component,
   ElementRef,
+  Injector,
   computed,
   inject,
   input,
   signal,
-  viewChild,
   type OnChanges,
   type OnDestroy,
   type SimpleChanges,
@@ -28,6 +28,19 @@ const RING = {
 const PATTERN = 'assets/img/thing-pattern.png';
 
 /**
+ * The ionicons "thermometer" blinking with a one-second cycle (invisible at the middle of it), as an animated
+ * picture (the background of `.thermometer`): the browser plays a picture's frames by itself, while a CSS blink puts
+ * every heating gauge on a compositing layer of its own, which every later frame of the page has to place again.
+ */
+export const HEATING_PICTURE = '/assets/img/heating-thermometer.png';
+
+/** Fetches the heating picture ahead, so that the first gauge to heat shows it at once. */
+export function warmHeatingPicture(document: Document): void {
+  const picture = document.createElement('img');
+  picture.src = HEATING_PICTURE;
+}
+
+/**
  * The progress gauge of a printing device: the design's picture inside a ring that fills with the progress, with
  * the percentage over it; a blinking thermometer while the printer heats up. The ring is drawn once the printer is
  * known not to be heating and from then on only follows the progress.
@@ -35,7 +48,7 @@ const PATTERN = 'assets/img/thing-pattern.png';
 @Component({
   selector: 'circular-progress',
   template: `
-    <div #box class="progress-print-temp-circle" [id]="'prog' + (id() ?? '')">
+    <div class="progress-print-temp-circle" [id]="'prog' + (id() ?? '')">
       @if (!heatingUp()) {
         <img class="avatar" [src]="picture()" alt="" (error)="pictureFailed()" />
         @if (percentText(); as text) {
@@ -43,12 +56,7 @@ const PATTERN = 'assets/img/thing-pattern.png';
         }
       } @else {
         <div class="heatingUp blink">
-          <!-- ionicons "thermometer", drawn inline: a list may hold many gauges -->
-          <svg class="thermometer" viewBox="0 0 512 512" aria-hidden="true">
-            <path
-              d="M320 287.18V81c0-35.12-27.89-64.42-63-64.95a64.08 64.08 0 0 0-65 64v207.13a8 8 0 0 1-3.18 6.37A113.48 113.48 0 0 0 144 384a112 112 0 0 0 224 0 113.48 113.48 0 0 0-44.82-90.45 8 8 0 0 1-3.18-6.37M254.07 432a48 48 0 0 1-22-89.54 16 16 0 0 0 8-13.84V112.45c0-8.61 6.62-16 15.23-16.43A16 16 0 0 1 272 112v216.58a16.18 16.18 0 0 0 8.15 13.94A48 48 0 0 1 254.07 432"
-            />
-          </svg>
+          <span class="thermometer"></span>
         </div>
       }
     </div>
@@ -67,8 +75,10 @@ export class CircularProgressComponent implements OnChanges, OnDestroy {
   /** Whether the ring has been drawn. */
   created = false;
 
-  private readonly drawing = inject(CircleDrawing);
-  private readonly box = viewChild.required<ElementRef<HTMLElement>>('box');
+  /** The drawing facility is looked up when the first ring is drawn, not for every gauge made. */
+  private readonly injector = inject(Injector);
+  /** The gauge's element: its first child is the box the ring is drawn in. */
+  private readonly host: HTMLElement = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   private ring: CircleRing | null = null;
   private destroyed = false;
 
@@ -120,7 +130,9 @@ export class CircularProgressComponent implements OnChanges, OnDestroy {
       this.ring?.setValue(Math.floor(carried) / 100);
     }
     if (id && this.heatingUp() === false && !this.created) {
-      this.ring = this.drawing.draw(this.box().nativeElement, {
+      const box = this.host.firstElementChild;
+      if (!(box instanceof HTMLElement)) return;
+      this.ring = this.injector.get(CircleDrawing).draw(box, {
         ...RING,
         value: Math.floor(this.progress() ?? 0) / 100,
       });

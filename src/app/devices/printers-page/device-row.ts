@@ -2,7 +2,7 @@ import { Component, computed, input } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 import { CircularProgressComponent } from '../circular-progress/circular-progress';
 import type { Device } from '../device';
-import { RowIconDirective, type RowIcon } from './row-icon';
+import { tintedIcon, type RowIcon } from './row-icon';
 
 /** The sections of the printers page, one per state list. */
 export type SectionKind = 'printing' | 'ready' | 'dirty' | 'error' | 'offline' | 'locked' | 'outOfPlan';
@@ -12,25 +12,24 @@ export function isTappable(kind: SectionKind): boolean {
   return kind === 'printing' || kind === 'ready' || kind === 'dirty' || kind === 'error';
 }
 
-/** A row icon as drawn: its classes, its name (`data-icon`) and the icon it draws. */
+/** A row icon as drawn: its classes and the icon it shows (`data-icon`). */
 interface ShownIcon {
   readonly classes: string;
-  readonly icon: string;
-  readonly name: RowIcon;
+  readonly icon: RowIcon;
 }
 
 /** The local-network icon, by its state; an SSL error shows an alert icon in its place. */
 const LOCAL_ICONS = {
-  lit: { classes: 'icon local-icon lit', icon: 'wifi', name: 'wifi' },
-  faded: { classes: 'icon local-icon faded', icon: 'wifi', name: 'wifi' },
-  plain: { classes: 'icon local-icon', icon: 'wifi', name: 'wifi' },
-  ssl: { classes: 'icon ssl-icon', icon: 'alert-circle', name: 'alertCircle' },
+  lit: { classes: 'icon local-icon lit', icon: 'wifi' },
+  faded: { classes: 'icon local-icon faded', icon: 'wifi' },
+  plain: { classes: 'icon local-icon', icon: 'wifi' },
+  ssl: { classes: 'icon ssl-icon', icon: 'alert-circle' },
 } satisfies Record<string, ShownIcon>;
 
 /** The bed clean-up icon of a device waiting for it, by section. */
 const CLEAN_ICONS: Partial<Record<SectionKind, ShownIcon>> = {
-  ready: { classes: 'icon clean-icon', icon: 'build', name: 'build' },
-  dirty: { classes: 'icon clean-icon', icon: 'brush', name: 'brush' },
+  ready: { classes: 'icon clean-icon', icon: 'build' },
+  dirty: { classes: 'icon clean-icon', icon: 'brush' },
 };
 
 /**
@@ -40,7 +39,7 @@ const CLEAN_ICONS: Partial<Record<SectionKind, ShownIcon>> = {
  */
 @Component({
   selector: '[app-device-row]',
-  imports: [CircularProgressComponent, RowIconDirective, TranslatePipe],
+  imports: [CircularProgressComponent, TranslatePipe],
   templateUrl: './device-row.html',
   styleUrl: './device-row.scss',
   host: {
@@ -62,8 +61,9 @@ export class DeviceRowComponent {
     return device.profile?.filament?.name ?? '';
   }
 
-  protected filamentColor(device: Device): string | null {
-    return device.profile?.filament?.color || null;
+  /** The filament icon in the filament's colour; none (the icon in the colour of its place) without one. */
+  protected filamentPicture(device: Device): string | null {
+    return tintedIcon('color-fill', device.profile?.filament?.color);
   }
 
   /**

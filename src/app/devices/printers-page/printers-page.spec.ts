@@ -39,6 +39,17 @@ function row(id: string): HTMLElement {
   return element;
 }
 
+/** The picture a row icon shows: its own, or the one the rows' icon style sheet gives it (the last rule that matches). */
+function pictureOf(icon: Element): string {
+  const own = (icon as HTMLElement).style.getPropertyValue('--row-icon');
+  if (own) return own;
+  const sheet = (document.getElementById('printer-row-icons') as HTMLStyleElement | null)?.sheet;
+  const rules = [...(sheet?.cssRules ?? [])].filter(
+    (rule): rule is CSSStyleRule => rule instanceof CSSStyleRule && icon.matches(rule.selectorText),
+  );
+  return rules.at(-1)?.style.getPropertyValue('--row-icon') ?? '';
+}
+
 describe('PrintersPage', () => {
   beforeEach(() => {
     vi.useFakeTimers();
@@ -75,6 +86,33 @@ describe('PrintersPage', () => {
     expect(row('p').querySelector('circular-progress .progressNumber')?.textContent?.trim()).toBe('42%');
     expect(row('off').textContent).toContain('Connect the Pellix');
     expect(row('o').textContent).toContain('Unavailable Printer');
+  });
+
+  it('moves the row of a device changing section, keeping every section in list order', async () => {
+    await open();
+    const ready = ['r1', 'r2', 'r3', 'r4'].map((id) => kit.monitor.place(fakeDevice({ id, name: id }), 'devicesReady'));
+    kit.monitor.place(fakeDevice({ id: 'p', name: 'p', printing: true, heatingUp: false }), 'devicesPrinting');
+    await flush(200);
+    const moved = row('r2');
+    const names = (kind: string) =>
+      [...screen().querySelectorAll(`.section-${kind} .device-name`)].map((n) => n.textContent?.trim());
+
+    // Into a section drawn before its own, into one drawn after it, and back to the end of its own.
+    Object.assign(ready[1], { printing: true, heatingUp: true });
+    kit.monitor.place(ready[1], 'devicesPrinting');
+    await flush();
+    kit.monitor.place(ready[2], 'devicesOffline');
+    await flush();
+    kit.monitor.place(ready[0], 'devicesDirty');
+    kit.monitor.place(ready[0], 'devicesReady');
+    await flush();
+
+    expect(names('printing')).toEqual(['p', 'r2']);
+    expect(names('ready')).toEqual(['r4', 'r1']);
+    expect(names('offline')).toEqual(['r3']);
+    expect(row('r2')).toBe(moved);
+    expect(moved.querySelector('circular-progress .heatingUp .thermometer')).not.toBeNull();
+    expect(screen().querySelectorAll('[data-device]')).toHaveLength(5);
   });
 
   it('builds a long list in turns, the first one a screenful, until every device has its row', async () => {
@@ -120,9 +158,11 @@ describe('PrintersPage', () => {
     for (const icon of icons) {
       const name = icon.getAttribute('data-icon') ?? '';
       const source = ionicons[name.replace(/-(\w)/g, (_, c: string) => c.toUpperCase()) as keyof typeof ionicons];
-      const shape = icon.querySelector('path')?.getAttribute('d') ?? '(none)';
-      expect(decodeURIComponent(source), name).toContain(`d='${shape}'`);
+      const shape = /d='[^']*'/.exec(decodeURIComponent(source))?.[0] ?? '(none)';
+      expect(decodeURIComponent(pictureOf(icon)), name).toContain(shape);
     }
+    // The filament's own colour, where the device gives one.
+    expect(decodeURIComponent(pictureOf(row('r').querySelector('.filament-icon')!))).toContain('fill:#ff0000');
   });
 
   it('shows the no-printers screen after 2400 ms, and the sections once a device comes', async () => {

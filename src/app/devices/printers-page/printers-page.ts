@@ -32,10 +32,12 @@ import { NavigationService } from '../../shared/navigation';
 import { pageScope, type Stoppable } from '../../shared/page-scope';
 import { isCancelled } from '../../shared/request-error';
 import { RootPageHeaderComponent } from '../../shared/root-page-header/root-page-header';
+import { warmHeatingPicture } from '../circular-progress/circular-progress';
 import type { Device } from '../device';
 import { DiscoveryService, type DiscoveryOwner } from '../discovery-service';
 import { MonitorService } from '../monitor-service';
 import { isTappable, type SectionKind } from './device-row';
+import { ensureRowIcons } from './row-icon';
 import { SectionRows } from './section-rows';
 
 /** A device to open on the printers page: only its id is read. */
@@ -196,6 +198,9 @@ export class PrintersPage implements OnInit, OnDestroy {
   private readonly anyPlaced = computed(() => this.sections().length > 0);
 
   constructor() {
+    const document = inject(DOCUMENT);
+    ensureRowIcons(document);
+    warmHeatingPicture(document);
     let growing = false;
     effect(() => {
       const wanted = rowCount(this.sections());

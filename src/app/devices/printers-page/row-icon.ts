@@ -1,58 +1,105 @@
-import { Directive, ElementRef, inject, input, type OnChanges } from '@angular/core';
 import { alertCircle, brush, build, cloud, colorFill, lockClosed, print, time, wifi } from 'ionicons/icons';
 
-/** The row icons, as the bundled ionicons package gives them (data URLs of their SVG). */
-const ROW_ICONS = { alertCircle, brush, build, cloud, colorFill, lockClosed, print, time, wifi } as const;
+/** The row icons by the name a row's icon element carries in `data-icon`, as the bundled ionicons package gives them. */
+const ROW_ICONS = {
+  'alert-circle': alertCircle,
+  brush,
+  build,
+  cloud,
+  'color-fill': colorFill,
+  'lock-closed': lockClosed,
+  print,
+  time,
+  wifi,
+} as const;
 
 /** Names of the row icons. */
 export type RowIcon = keyof typeof ROW_ICONS;
 
-const SVG_NS = 'http://www.w3.org/2000/svg';
-const SVG_DATA = 'data:image/svg+xml;utf8,';
+/** The theme colours the row icons are drawn in, with the fallbacks of the rows' own styles. */
+const COLOURS = {
+  text: ['--ion-text-color', '#000'],
+  medium: ['--ion-color-medium', '#92949c'],
+  success: ['--ion-color-success', '#2dd36f'],
+  danger: ['--ion-color-danger', '#eb445a'],
+} as const;
 
-/** An icon's shapes, parsed once and copied into every row that shows it. */
-interface IconShapes {
-  readonly viewBox: string;
-  readonly shapes: SVGGElement;
-}
-
-const parsed = new Map<RowIcon, IconShapes>();
-
-function shapesOf(name: RowIcon, document: Document): IconShapes {
-  let icon = parsed.get(name);
-  if (icon) return icon;
-  const url = ROW_ICONS[name];
-  const text = url.startsWith(SVG_DATA) ? decodeURIComponent(url.slice(SVG_DATA.length)) : '';
-  // Bundled markup of the ionicons package, read as an SVG document: never from outside, never run.
-  const source = new DOMParser().parseFromString(text, 'image/svg+xml').documentElement;
-  const shapes = document.createElementNS(SVG_NS, 'g');
-  for (const node of [...source.childNodes]) shapes.appendChild(document.importNode(node, true));
-  // ion-icon gives these classes their meaning with its own styles; a plain SVG needs them as attributes.
-  for (const shape of shapes.querySelectorAll('[class]')) {
-    const classes = shape.getAttribute('class') ?? '';
-    if (classes.includes('ionicon-fill-none')) shape.setAttribute('fill', 'none');
-    if (classes.includes('ionicon-stroke-width')) shape.setAttribute('stroke-width', '32');
-    shape.removeAttribute('class');
-  }
-  icon = { viewBox: source.getAttribute('viewBox') ?? '0 0 512 512', shapes };
-  parsed.set(name, icon);
-  return icon;
-}
+type Colour = keyof typeof COLOURS;
 
 /**
- * Draws an ionicons icon into its `<svg>` as plain shapes, in `currentColor` (the row's styles fill and stroke it).
- * A list of many rows draws its icons this way instead of with `ion-icon`, which fetches and parses its SVG per
- * instance, or with `<use>` references, whose instance trees the browser restyles whenever a row moves.
+ * Which picture a row's icon element shows, by selector within a row: the colour each icon has in its place (the
+ * row's text, the grey of the text lines, lit in the theme's green, the SSL alert in its red). Later rules win.
  */
-@Directive({ selector: 'svg[appRowIcon]' })
-export class RowIconDirective implements OnChanges {
-  readonly appRowIcon = input.required<RowIcon>();
+const RULES: readonly (readonly [selector: string, icon: RowIcon, colour: Colour])[] = [
+  ["[data-icon='print']", 'print', 'text'],
+  ["[data-icon='lock-closed']", 'lock-closed', 'text'],
+  ["[data-icon='build']", 'build', 'text'],
+  ["[data-icon='brush']", 'brush', 'text'],
+  ["[data-icon='wifi']", 'wifi', 'text'],
+  [".lit[data-icon='wifi']", 'wifi', 'success'],
+  ["[data-icon='cloud']", 'cloud', 'text'],
+  [".lit[data-icon='cloud']", 'cloud', 'success'],
+  ["[data-icon='alert-circle']", 'alert-circle', 'danger'],
+  ["[data-icon='color-fill']", 'color-fill', 'text'],
+  ["p [data-icon='color-fill']", 'color-fill', 'medium'],
+  ["[data-icon='time']", 'time', 'medium'],
+];
 
-  private readonly svg: SVGSVGElement = inject<ElementRef<SVGSVGElement>>(ElementRef).nativeElement;
+const STYLE_ID = 'printer-row-icons';
+const SVG_DATA = 'data:image/svg+xml;utf8,';
 
-  ngOnChanges(): void {
-    const { viewBox, shapes } = shapesOf(this.appRowIcon(), this.svg.ownerDocument);
-    this.svg.setAttribute('viewBox', viewBox);
-    this.svg.replaceChildren(shapes.cloneNode(true));
+/**
+ * Puts the rows' icons into the document once, as one style sheet of pictures in the theme's colours. A picture is
+ * one image for the browser to paint, where an icon drawn as inline shapes is a little drawing of its own that every
+ * frame of the page lays out, paints and sorts into layers again.
+ */
+export function ensureRowIcons(document: Document): void {
+  if (document.getElementById(STYLE_ID)) return;
+  const theme = document.defaultView?.getComputedStyle(document.documentElement) ?? null;
+  const paint = (colour: Colour) => {
+    const [variable, fallback] = COLOURS[colour];
+    return theme?.getPropertyValue(variable).trim() || fallback;
+  };
+  const style = document.createElement('style');
+  style.id = STYLE_ID;
+  style.textContent = RULES.map(
+    ([selector, icon, colour]) => `.device-row ${selector} { --row-icon: ${iconPicture(icon, paint(colour))}; }`,
+  ).join('\n');
+  document.head.appendChild(style);
+}
+
+const tinted = new Map<string, string>();
+
+/**
+ * The picture of an icon in a colour a device reports (its filament's), as a CSS image; null when the colour is not
+ * a plain colour value, for the row's own colour to apply.
+ */
+export function tintedIcon(icon: RowIcon, colour: string | null | undefined): string | null {
+  if (!colour || !PLAIN_COLOUR.test(colour)) return null;
+  const key = `${icon} ${colour}`;
+  let picture = tinted.get(key);
+  if (!picture) {
+    picture = iconPicture(icon, colour);
+    tinted.set(key, picture);
   }
+  return picture;
+}
+
+/** A colour value of the forms a device may send: #hex, a colour function of numbers, or a colour name. */
+const PLAIN_COLOUR = /^(#[0-9a-f]{3,8}|(rgb|rgba|hsl|hsla)\([0-9\s.,%/]+\)|[a-z]{3,20})$/i;
+
+/**
+ * An ionicon as a CSS image in one colour: ion-icon gives the classes of its shapes their meaning with its own styles,
+ * which a picture has to carry itself.
+ */
+function iconPicture(icon: RowIcon, colour: string): string {
+  const url = ROW_ICONS[icon];
+  const svg = url.startsWith(SVG_DATA) ? url.slice(SVG_DATA.length) : '';
+  const styled = svg.replace(
+    /<svg[^>]*>/,
+    (open) =>
+      `${open}<style>.ionicon{fill:${colour};stroke:${colour}}.ionicon-fill-none{fill:none}` +
+      `.ionicon-stroke-width{stroke-width:32px}</style>`,
+  );
+  return `url("${SVG_DATA}${encodeURIComponent(styled)}")`;
 }
