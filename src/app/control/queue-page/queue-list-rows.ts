@@ -53,14 +53,18 @@ export class QueueListRows implements OnChanges {
   ngOnChanges(): void {
     const rows = this.appQueueListRows;
     const kept = new Set<number>();
-    let before: ChildNode | null = this.list.firstChild;
+    // A list drawn for the first time goes into the document in one piece.
+    const fresh = this.drawn.size === 0 ? this.list.ownerDocument.createDocumentFragment() : null;
+    const parent: Node = fresh ?? this.list;
+    let before: ChildNode | null = parent.firstChild;
     rows.forEach((row, index) => {
       kept.add(row.id);
       const drawn = this.drawn.get(row.id) ?? this.create(row);
       this.update(drawn, row, index, rows.length);
-      if (drawn.element !== before) this.list.insertBefore(drawn.element, before);
+      if (drawn.element !== before) parent.insertBefore(drawn.element, before);
       before = drawn.element.nextSibling;
     });
+    if (fresh) this.list.append(fresh);
     for (const [id, drawn] of this.drawn) {
       if (kept.has(id)) continue;
       drawn.element.remove();
