@@ -1,4 +1,5 @@
-import type { Page, Route } from '@playwright/test';
+import type { Browser, Page, Route } from '@playwright/test';
+import { writeFileSync } from 'node:fs';
 import { signedInStorage } from '../e2e/phone-storage';
 import { median, type BenchContext, type Benchmark, type BenchFigure } from './harness';
 
@@ -9,6 +10,8 @@ import { median, type BenchContext, type Benchmark, type BenchFigure } from './h
 //   from the end of the answer to the rows updated, and the whole time to the frame after it; the plain page moves
 //   one row among 200 and waits for its frame.
 // The queue answer is the app's request answered by the browser (the devserver's queue holds three elements).
+// BENCH_TRACE_DIR keeps a trace of each first render and each refresh there, with the marks "bench:start",
+// "bench:changed" and "bench:frame" (for /work/briefs/trace-window.mjs); the figures are not taken from it.
 
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 5);
 const CPU_SLOWDOWN = 4;
@@ -18,6 +21,15 @@ const RATIO_TARGET = 1.5;
 const SCRIPT_TARGET_MS = 8;
 const TIMEOUT_MS = 120_000;
 const DEVICE = 'pellix-workshop';
+const TRACE_DIR = process.env['BENCH_TRACE_DIR'];
+const TRACE_CATEGORIES = [
+  'toplevel',
+  'blink.user_timing',
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'v8.execute',
+  'disabled-by-default-v8.cpu_profiler',
+];
 
 function element(id: number, status: string, pos: number) {
   return {
@@ -56,7 +68,8 @@ function queues() {
  * watched rows change, `frame` at the second animation frame after that (the change painted).
  */
 const INSTRUMENT = `(() => {
-  const b = (window.__bench = { answered: 0, changed: 0, frame: 0, selector: '', expect: '' });
+  const b = (window.__bench = { answered: 0, changed: 0, frame: 0, selector: '', expect: '', mark: false });
+  const mark = (name) => b.mark && performance.mark('bench:' + name);
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) if (e.name.includes('/print-queue')) b.answered = e.startTime + e.duration;
   }).observe({ type: 'resource', buffered: true });
@@ -65,7 +78,8 @@ const INSTRUMENT = `(() => {
     const first = document.querySelector(b.selector);
     if (first && first.textContent.includes(b.expect)) {
       b.changed = performance.now();
-      requestAnimationFrame(() => requestAnimationFrame(() => (b.frame = performance.now())));
+      mark('changed');
+      requestAnimationFrame(() => requestAnimationFrame(() => { b.frame = performance.now(); mark('frame'); }));
     }
   };
   new MutationObserver(check).observe(document, { childList: true, subtree: true, characterData: true });
@@ -75,6 +89,18 @@ async function watch(page: Page, selector: string, expect: string): Promise<void
   await page.evaluate(
     `Object.assign(window.__bench, { selector: ${JSON.stringify(selector)}, expect: ${JSON.stringify(expect)}, changed: 0, frame: 0 })`,
   );
+}
+
+/** Runs `body` under a trace kept in TRACE_DIR, when one is given. */
+async function traced<T>(browser: Browser, page: Page, what: string, body: () => Promise<T>): Promise<T> {
+  if (!TRACE_DIR) return body();
+  await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+  await page.evaluate(`window.__bench.mark = true; performance.mark('bench:start')`);
+  try {
+    return await body();
+  } finally {
+    writeFileSync(`${TRACE_DIR}/queue-${what}-${Date.now()}.json`, await browser.stopTracing());
+  }
 }
 
 async function marks(page: Page): Promise<{ answered: number; changed: number; frame: number }> {
@@ -105,20 +131,24 @@ async function appRun(bench: BenchContext): Promise<{ first: number; refreshScri
     await page.locator(`app-printers-page [data-device="${DEVICE}"]`).click({ timeout: TIMEOUT_MS });
     const control = page.locator('app-printer-control-page').filter({ visible: true });
     await watch(page, '.pending-row:last-of-type .row-name', `Print file ${1000 + PENDING - 1}.gcode`);
-    await control.locator('ion-tab-button').filter({ hasText: 'Queue' }).click({ timeout: TIMEOUT_MS });
-    const shown = await marks(page);
+    const shown = await traced(bench.browser, page, 'first', async () => {
+      await control.locator('ion-tab-button').filter({ hasText: 'Queue' }).click({ timeout: TIMEOUT_MS });
+      return marks(page);
+    });
 
     answer = moved;
     await watch(page, '.pending-row .row-name', `Print file ${1000 + PENDING - 1}.gcode`);
-    // Back from the background: the control page asks the queue tab to load again.
-    for (const hidden of [true, false]) {
-      await page.evaluate(
-        `Object.defineProperty(document, 'visibilityState', { configurable: true, get: function () { return ${
-          hidden ? "'hidden'" : "'visible'"
-        }; } }); document.dispatchEvent(new Event('visibilitychange'));`,
-      );
-    }
-    const refreshed = await marks(page);
+    const refreshed = await traced(bench.browser, page, 'refresh', async () => {
+      // Back from the background: the control page asks the queue tab to load again.
+      for (const hidden of [true, false]) {
+        await page.evaluate(
+          `Object.defineProperty(document, 'visibilityState', { configurable: true, get: function () { return ${
+            hidden ? "'hidden'" : "'visible'"
+          }; } }); document.dispatchEvent(new Event('visibilitychange'));`,
+        );
+      }
+      return marks(page);
+    });
     return {
       first: shown.frame - shown.answered,
       refreshScript: refreshed.changed - refreshed.answered,

@@ -48,18 +48,23 @@ export class QueueListRows implements OnChanges {
   private readonly drawn = new Map<number, DrawnRow>();
   /** The one Print button, moved to whichever row is first. */
   private print: HTMLElement | null = null;
+  private readonly shapes = { text: textShape(), flags: [flag(true), flag(false)] };
 
   ngOnChanges(): void {
     const rows = this.appQueueListRows;
     const kept = new Set<number>();
-    let before: ChildNode | null = this.list.firstChild;
+    // A list drawn for the first time goes into the document in one piece.
+    const fresh = this.drawn.size === 0 ? this.list.ownerDocument.createDocumentFragment() : null;
+    const parent: Node = fresh ?? this.list;
+    let before: ChildNode | null = parent.firstChild;
     rows.forEach((row, index) => {
       kept.add(row.id);
       const drawn = this.drawn.get(row.id) ?? this.create(row);
       this.update(drawn, row, index, rows.length);
-      if (drawn.element !== before) this.list.insertBefore(drawn.element, before);
+      if (drawn.element !== before) parent.insertBefore(drawn.element, before);
       before = drawn.element.nextSibling;
     });
+    if (fresh) this.list.append(fresh);
     for (const [id, drawn] of this.drawn) {
       if (kept.has(id)) continue;
       drawn.element.remove();
@@ -107,40 +112,44 @@ export class QueueListRows implements OnChanges {
     const start =
       this.kind === 'pending'
         ? make('span', 'position-badge', drawn.place ? String(drawn.place) : '')
-        : flag(row.succeeded);
+        : (this.shapes.flags[row.succeeded ? 0 : 1].cloneNode(true) as HTMLElement);
     const thumbnail = make('img', 'thumbnail') as HTMLImageElement;
     thumbnail.alt = '';
     thumbnail.src = row.thumbnail ?? 'assets/img/queue-cube.svg';
     front.replaceChildren(start, thumbnail, make('div', 'row-inner', this.text(row)));
   }
 
-  /** Time, title, profile line, print time, tags and the notes mark. */
+  /**
+   * Time, title, profile line, print time, tags and the notes mark: a copy of the block with every line, trimmed to
+   * what the row shows, which the browser makes far quicker than the same elements one by one.
+   */
   private text(row: QueueRow): HTMLElement {
-    const text = make('div', 'row-text');
-    if (row.when) text.append(make('p', 'row-when', make('b', '', row.when)));
-    text.append(make('h3', 'row-name', row.name), make('p', 'row-profile', row.profile));
+    const text = this.shapes.text.cloneNode(true) as HTMLElement;
+    const [when, name, profile, info, tags] = [...text.children] as HTMLElement[];
+    if (row.when) setText(when.firstChild!, row.when);
+    else when.remove();
+    setText(name, row.name);
+    setText(profile, row.profile);
     if (row.printTime !== null) {
-      const layers = make('span', 'row-glyph glyph-layers');
-      layers.setAttribute('aria-hidden', 'true');
-      text.append(make('p', 'row-info', `${row.printTime} `, layers, ` ${row.layers ?? ''}`));
+      (info.firstChild as Text).data = `${row.printTime} `;
+      (info.lastChild as Text).data = ` ${row.layers ?? ''}`;
+    } else {
+      info.remove();
     }
-    if (row.tags.length > 0 || row.hasNotes) {
-      const line = make('p', 'row-tags');
-      for (const tag of row.tags) {
-        const label = make('span', 'tag', tag.name);
-        // Colours from the cloud go in as single style properties, never as markup or a whole style text.
-        label.style.color = tag.text_color;
-        label.style.backgroundColor = tag.color;
-        line.append(label);
-      }
-      if (row.hasNotes) {
-        const mark = make('span', 'row-glyph notes-mark');
-        mark.setAttribute('role', 'img');
-        mark.setAttribute('aria-label', this.labels.notes);
-        line.append(mark);
-      }
-      text.append(line);
+    if (row.tags.length === 0 && !row.hasNotes) {
+      tags.remove();
+      return text;
     }
+    const notes = tags.lastChild as HTMLElement;
+    for (const tag of row.tags) {
+      const label = make('span', 'tag', tag.name);
+      // Colours from the cloud go in as single style properties, never as markup or a whole style text.
+      label.style.color = tag.text_color;
+      label.style.backgroundColor = tag.color;
+      tags.insertBefore(label, notes);
+    }
+    if (row.hasNotes) notes.setAttribute('aria-label', this.labels.notes);
+    else notes.remove();
     return text;
   }
 
@@ -192,6 +201,28 @@ export class QueueListRows implements OnChanges {
     const inner = first.front.querySelector('.row-inner')!;
     if (this.print.parentElement !== inner) inner.append(this.print);
   }
+}
+
+/** A row's text block with every line it can have, each line's texts empty. */
+function textShape(): HTMLElement {
+  const layers = make('span', 'row-glyph glyph-layers');
+  layers.setAttribute('aria-hidden', 'true');
+  const notes = make('span', 'row-glyph notes-mark');
+  notes.setAttribute('role', 'img');
+  return make(
+    'div',
+    'row-text',
+    make('p', 'row-when', make('b', '', '')),
+    make('h3', 'row-name', ''),
+    make('p', 'row-profile', ''),
+    make('p', 'row-info', '', layers, ''),
+    make('p', 'row-tags', notes),
+  );
+}
+
+/** Writes the text of an element made with one (empty) text. */
+function setText(element: Node, value: string): void {
+  (element.firstChild as Text).data = value;
 }
 
 function make(tag: string, className: string, ...content: (Node | string)[]): HTMLElement {

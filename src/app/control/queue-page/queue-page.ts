@@ -16,8 +16,6 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonFab } from '@ionic/angular/ion-fab';
-import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonSegment } from '@ionic/angular/ion-segment';
@@ -25,7 +23,7 @@ import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { map } from 'rxjs';
-import { albums, alertCircle, bookmark, flag, people, playSkipForward, trash } from 'ionicons/icons';
+import { albums, alertCircle, bookmark, flag, people, playSkipForward } from 'ionicons/icons';
 import { ConfigService } from '../../cloud/config-service';
 import { CorvaneService } from '../../cloud/corvane-service';
 import { UserService } from '../../cloud/user-service';
@@ -37,6 +35,7 @@ import { NavigationService } from '../../shared/navigation';
 import { PageScope, pageScope, type ScopedTimer } from '../../shared/page-scope';
 import type { QueueElement } from '../../shared/records/queue-element';
 import { failureStatus, isCancelled } from '../../shared/request-error';
+import { ensureQueueGlyphs } from './queue-glyphs';
 import { finishedRow, pendingRow, rowsFor, type QueueRow } from './queue-rows';
 import { QueueListRows, type QueueRowLabels } from './queue-list-rows';
 import { SlidingRows } from './sliding-rows';
@@ -61,8 +60,6 @@ export type QueueListType = 'pending' | 'finished';
     IonBadge,
     IonIcon,
     IonButton,
-    IonFab,
-    IonFabButton,
     QueueListRows,
     SlidingRows,
     TranslatePipe,
@@ -173,7 +170,9 @@ export class QueuePage implements OnInit, OnDestroy {
   private finishedDay = '';
 
   constructor() {
-    addIcons({ albums, alertCircle, bookmark, flag, people, playSkipForward, trash });
+    addIcons({ albums, alertCircle, bookmark, flag, people, playSkipForward });
+    // Before any queue comes: reading the theme makes the browser work out the page's styles.
+    ensureQueueGlyphs(this.host.nativeElement.ownerDocument);
   }
 
   /** The tab is made when it is first shown. */
