@@ -111,11 +111,17 @@ test.describe('browsing', () => {
     await control('cloud/library/fill', { count: 2, kind: 'folder', prefix: 'Fresh' });
     const list = page.locator('ion-content.library-content').filter({ visible: true });
     const box = (await list.boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + 20);
+    // Pulled slowly to where the refresher is ready (60 px), then on past where it starts refreshing (120 px) in one
+    // move, and held still until the new listing shows: one refresh, whatever the pace of the moves. (Pulled on, the
+    // refresher would start a second refresh once the first has closed; and up to 120 px the row under the mouse
+    // moves with it, so a release there is a tap on that row.)
+    const x = box.x + box.width / 2;
+    await page.mouse.move(x, box.y + 20);
     await page.mouse.down();
-    for (let step = 1; step <= 20; step++) await page.mouse.move(box.x + box.width / 2, box.y + 20 + step * 15);
-    await page.mouse.up();
+    for (let pulled = 10; pulled <= 110; pulled += 10) await page.mouse.move(x, box.y + 20 + pulled);
+    await page.mouse.move(x, box.y + 20 + 300);
     await expect.poll(() => names(page)).toContain('Fresh 0001');
+    await page.mouse.up();
     // The indicator goes once the listing is in.
     await expect(page.locator('ion-refresher.refresher-refreshing')).toHaveCount(0);
     expect(await listings(request, baseURL!)).toEqual(['files?sort_key=created-desc', 'files?sort_key=created-desc']);
