@@ -195,8 +195,9 @@ test.describe('failures', () => {
     const shown = alert(page, 'No Network Connection');
     await expect(shown).toBeVisible();
     await shown.getByRole('button', { name: 'Ok' }).click();
-    await expect(visible(page, 'button', 'Design Library')).toBeVisible();
+    // The library page's title is a button of the same name: the dashboard's tile is looked for once it has gone.
     await expect(title(page, 'Design Library')).toHaveCount(0);
+    await expect(visible(page, 'button', 'Design Library')).toBeVisible();
   });
 
   test('a refused session goes to the login page', async ({ page, control }) => {
