@@ -131,6 +131,20 @@ describe('PrintersPage', () => {
     expect(row('d44').textContent).toContain('Printer 44');
   });
 
+  it.each([
+    ['#1e88e5', 'fill:#1e88e5'],
+    ['rgb(30, 136, 229)', 'fill:rgb(30, 136, 229)'],
+    ['red}</style><script>alert(1)</script>', 'fill:#000'],
+    ['url(https://example.test/x.svg)', 'fill:#000'],
+  ])('tints the filament icon with the colour %j only when it is a plain colour value', async (color, fill) => {
+    await open();
+    kit.monitor.place(fakeDevice({ id: 'f', profile: { filament: { name: 'PLA', color } } }), 'devicesReady');
+    await flush(200);
+    const picture = decodeURIComponent(pictureOf(row('f').querySelector('.filament-icon')!));
+    expect(picture).toContain(fill);
+    expect(picture).not.toContain('<script');
+  });
+
   it('shows the sections as soon as only a device waiting for bed clean-up is placed', async () => {
     await open();
     expect(screen().textContent).toContain('Connecting...');
