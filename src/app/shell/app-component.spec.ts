@@ -46,6 +46,9 @@ describe('AppComponent start-up on a network that takes requests and never answe
     hang(kit);
     const fixture = TestBed.createComponent(AppComponent);
     const element = fixture.nativeElement as HTMLElement;
+    // A start that is quick never draws the waiting sign; a slow one shows it.
+    fixture.detectChanges();
+    expect(element.querySelector('.waiting')).toBeNull();
     await vi.advanceTimersByTimeAsync(START_ANSWER_LIMIT_MS - 1);
     expect(kit.navigation.root).toBeUndefined();
     fixture.detectChanges();

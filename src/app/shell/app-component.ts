@@ -22,6 +22,9 @@ import { OfflineToast } from './offline-toast';
 import { PushRouting } from './push-routing';
 import { StartUp } from './start-up';
 
+/** How long a start waits for its first page before it shows that it is waiting, in ms. */
+const WAITING_SIGN_DELAY_MS = 800;
+
 /**
  * The app's root: the one page stack with the side menu beside it. It hands the stack to the navigation service,
  * starts the app, and connects the app-wide events to the shell's parts (sign-out, sign-in, push, no network).
@@ -47,8 +50,12 @@ export class AppComponent implements AfterViewInit {
    */
   protected readonly menuContents = signal<Type<unknown> | null>(null);
   private menuLoading = false;
-  /** No first page yet: a waiting sign shows meanwhile, since the cloud may take its time with the account. */
-  protected readonly waiting = computed(() => !this.startUp.pageShown());
+  private readonly waitedLong = signal(false);
+  /**
+   * No first page after a moment: a waiting sign shows meanwhile, since the cloud may take its time with the
+   * account. A quick start (the usual one) never draws it, nor turns its spinner while the first page is prepared.
+   */
+  protected readonly waiting = computed(() => this.waitedLong() && !this.startUp.pageShown());
 
   /** Resolves once the first page has been chosen and the app set up (or left on the network-error page). */
   readonly started: Promise<void>;
@@ -64,12 +71,16 @@ export class AppComponent implements AfterViewInit {
     events.on('remote-notification', (message) => push.route(message));
     events.on('noNetwork', () => void offlineToast.show());
     this.started = this.startUp.run();
+    const waitingSign = setTimeout(() => this.waitedLong.set(true), WAITING_SIGN_DELAY_MS);
     effect(() => {
       if (this.startUp.pageShown()) this.loadMenu();
     });
     const online = () => this.startUp.pageShown() && this.loadMenu();
     window.addEventListener('online', online);
-    inject(DestroyRef).onDestroy(() => window.removeEventListener('online', online));
+    inject(DestroyRef).onDestroy(() => {
+      clearTimeout(waitingSign);
+      window.removeEventListener('online', online);
+    });
   }
 
   ngAfterViewInit(): void {
