@@ -11,7 +11,7 @@ import { median, type BenchContext, type Benchmark, type BenchFigure } from './h
 //   one row among 200 and waits for its frame.
 // The queue answer is the app's request answered by the browser (the devserver's queue holds three elements).
 // BENCH_TRACE_DIR keeps a trace of each first render and each refresh there, with the marks "bench:start",
-// "bench:changed" and "bench:frame" (for /work/briefs/trace-window.mjs); the figures are not taken from it.
+// "bench:changed" and "bench:frame" (for bench/trace-tasks.mjs); the figures are not taken from it.
 
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 5);
 const CPU_SLOWDOWN = 4;
