@@ -1,7 +1,7 @@
 import { trash } from 'ionicons/icons';
+import { ioniconSvg, svgPicture } from '../../shared/icon-picture';
 
 const STYLE_ID = 'queue-page-glyphs';
-const SVG_DATA = 'data:image/svg+xml;utf8,';
 
 /** The small marks of a row's text lines by their class, as outlines on a 16 px grid. */
 const LINE_GLYPHS = {
@@ -27,7 +27,7 @@ export function ensureQueueGlyphs(document: Document): void {
         `stroke-width="1.5"><path d="${path}"/></svg>`,
     ),
   );
-  rules.push(rule('clear-glyph', painted(trash, read('--ion-color-danger-contrast') || '#fff')));
+  rules.push(rule('clear-glyph', ioniconSvg(trash, read('--ion-color-danger-contrast') || '#fff')));
   const style = document.createElement('style');
   style.id = STYLE_ID;
   style.textContent = rules.join('\n');
@@ -35,16 +35,5 @@ export function ensureQueueGlyphs(document: Document): void {
 }
 
 function rule(name: string, svg: string): string {
-  return `app-queue-page .${name} { --glyph-picture: url("data:image/svg+xml,${encodeURIComponent(svg)}"); }`;
-}
-
-/** An ionicon in one colour, with the meaning of its outline classes, which ion-icon otherwise gives them. */
-function painted(icon: string, color: string): string {
-  const svg = icon.startsWith(SVG_DATA) ? icon.slice(SVG_DATA.length) : '';
-  return svg.replace(
-    /<svg[^>]*>/,
-    (open) =>
-      `${open}<style>.ionicon{fill:${color};stroke:${color}}.ionicon-fill-none{fill:none}` +
-      '.ionicon-stroke-width{stroke-width:32px}</style>',
-  );
+  return `app-queue-page .${name} { --glyph-picture: url("${svgPicture(svg)}"); }`;
 }

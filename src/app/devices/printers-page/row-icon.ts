@@ -1,4 +1,5 @@
 import { alertCircle, brush, build, cloud, colorFill, lockClosed, print, time, wifi } from 'ionicons/icons';
+import { ioniconSvg, svgPicture } from '../../shared/icon-picture';
 
 /** The row icons by the name a row's icon element carries in `data-icon`, as the bundled ionicons package gives them. */
 const ROW_ICONS = {
@@ -46,7 +47,6 @@ const RULES: readonly (readonly [selector: string, icon: RowIcon, colour: Colour
 ];
 
 const STYLE_ID = 'printer-row-icons';
-const SVG_DATA = 'data:image/svg+xml;utf8,';
 
 /**
  * Puts the rows' icons into the document once, as one style sheet of pictures in the theme's colours. A picture is
@@ -88,18 +88,7 @@ export function tintedIcon(icon: RowIcon, colour: string | null | undefined): st
 /** A colour value of the forms a device may send: #hex, a colour function of numbers, or a colour name. */
 const PLAIN_COLOUR = /^(#[0-9a-f]{3,8}|(rgb|rgba|hsl|hsla)\([0-9\s.,%/]+\)|[a-z]{3,20})$/i;
 
-/**
- * An ionicon as a CSS image in one colour: ion-icon gives the classes of its shapes their meaning with its own styles,
- * which a picture has to carry itself.
- */
+/** An icon as a CSS image in one colour. */
 function iconPicture(icon: RowIcon, colour: string): string {
-  const url = ROW_ICONS[icon];
-  const svg = url.startsWith(SVG_DATA) ? url.slice(SVG_DATA.length) : '';
-  const styled = svg.replace(
-    /<svg[^>]*>/,
-    (open) =>
-      `${open}<style>.ionicon{fill:${colour};stroke:${colour}}.ionicon-fill-none{fill:none}` +
-      `.ionicon-stroke-width{stroke-width:32px}</style>`,
-  );
-  return `url("${SVG_DATA}${encodeURIComponent(styled)}")`;
+  return `url("${svgPicture(ioniconSvg(ROW_ICONS[icon], colour))}")`;
 }

@@ -11,6 +11,7 @@ import {
   speedometerOutline,
   trashOutline,
 } from 'ionicons/icons';
+import { ioniconSvg, svgPicture } from '../../shared/icon-picture';
 
 /** The pictures of the library rows, by the name a row's icon element carries in `data-icon`, with their colour. */
 export const ROW_ICONS = {
@@ -30,7 +31,6 @@ export const ROW_ICONS = {
 export type RowIcon = keyof typeof ROW_ICONS;
 
 const STYLE_ID = 'library-row-icons';
-const SVG_DATA = 'data:image/svg+xml;utf8,';
 
 /**
  * Puts the rows' icons into the document once, as one style sheet of pictures in the theme's colours: a long list
@@ -45,23 +45,8 @@ export function ensureRowIcons(document: Document): void {
   style.textContent = Object.entries(ROW_ICONS)
     .map(([name, { svg, color }]) => {
       const paint = theme?.getPropertyValue(`--ion-color-${color}`).trim() || 'currentColor';
-      return `app-library-row [data-icon='${name}'] { --row-icon: url("${picture(svg, paint)}"); }`;
+      return `app-library-row [data-icon='${name}'] { --row-icon: url("${svgPicture(ioniconSvg(svg, paint))}"); }`;
     })
     .join('\n');
   document.head.appendChild(style);
-}
-
-/**
- * An ionicon as a picture in one colour: ion-icon gives the classes of its outlines their meaning with its own
- * styles, which a picture has to carry itself.
- */
-function picture(url: string, color: string): string {
-  const svg = url.startsWith(SVG_DATA) ? url.slice(SVG_DATA.length) : '';
-  const styled = svg.replace(
-    /<svg[^>]*>/,
-    (open) =>
-      `${open}<style>.ionicon{fill:${color};stroke:${color}}.ionicon-fill-none{fill:none}` +
-      `.ionicon-stroke-width{stroke-width:32px}</style>`,
-  );
-  return SVG_DATA + encodeURIComponent(styled);
 }
