@@ -99,6 +99,19 @@ describe('AppComponent start-up', () => {
     expect(kit.devicesInitialized).toBe(0);
   });
 
+  it.each([
+    ['es', ['./assets/i18n/es.json']],
+    ['../es', []],
+  ])('a signed-in start fetches the texts of the stored language "%s" ahead: %j', async (language, fetched) => {
+    const kit = setUpShell();
+    kit.users.storedUser = userData({ language });
+    kit.corvane.storedSession = { token: 'access', refresh: 'refresh' };
+    const fetch = vi.spyOn(globalThis, 'fetch').mockResolvedValue(new Response('{}'));
+    await start(kit);
+    expect(fetch.mock.calls.map(([url]) => url)).toEqual(fetched);
+    fetch.mockRestore();
+  });
+
   it('a refused session clears the tokens and the stored user', async () => {
     const kit = setUpShell();
     kit.users.storedUser = userData();

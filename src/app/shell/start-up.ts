@@ -34,6 +34,8 @@ export const START_ANSWER_LIMIT_MS = 30000;
  * gateway time-out's, shown with the form of a server that does not answer, not the one of a phone without network.
  */
 export const NO_ANSWER_IN_TIME = 504;
+/** Where the language files are, as the translation loader asks for them (app.config.ts). */
+const TEXTS_PATH = './assets/i18n/';
 /** A key the secure storage never holds: reading it only readies the storage. */
 const WARM_UP_KEY = 'warm-up';
 
@@ -133,6 +135,7 @@ export class StartUp {
     }
     // The slides come first as long as the stored account says so; the account fetch below usually agrees.
     this.navigation.preload(this.users.getUser()?.slide ? 'slides' : 'dashboard');
+    prefetchTexts(this.users.getUser()?.language);
     // Whatever page comes next shows in the chosen language, the network-error page as much as the dashboard.
     const languageAndAccount = Promise.allSettled([
       this.selectAppLanguage(),
@@ -268,6 +271,17 @@ export class StartUp {
     // Signing out of the network-error page after a failed start leaves the app as set up as any other start.
     await this.initializeApp();
   }
+}
+
+/**
+ * Fetches the texts of the stored user's language into the browser's cache, beside the language configuration:
+ * the choice of the language, which waits for that configuration, usually picks the user's language, and then
+ * finds its texts there instead of asking for them only once the configuration is in. Only a plain language code
+ * makes the address; anything else is left to the choice.
+ */
+function prefetchTexts(code: string | undefined): void {
+  if (!code || !/^[a-z]{2,3}$/.test(code)) return;
+  fetch(`${TEXTS_PATH}${code}.json`).catch(() => undefined);
 }
 
 /** What `work` gives, or, when it has not settled within `START_ANSWER_LIMIT_MS`, what `late` gives. */
