@@ -115,10 +115,12 @@ declare global {
 
 /**
  * Waits until a phone's app-wide set-up has run (the back-button rule, the network watch): it follows the first
- * page, so a page on screen does not mean it is there yet.
+ * page, so a page on screen does not mean it is there yet. Ionic itself starts listening for the hardware back
+ * button only when the browser is first idle, so that is waited for too.
  */
 export async function appSetUp(page: Page): Promise<void> {
   await expect.poll(() => page.evaluate(() => window.corvaneE2e?.watched.includes('online') ?? false)).toBe(true);
+  await ionicHelpersLoaded(page);
 }
 
 /**
