@@ -1,4 +1,5 @@
-import { LIBRARY_PAGE, openLibrary, signedInPhone } from './app-page';
+import type { Page } from '@playwright/test';
+import { openLibrary, signedInPhone } from './app-page';
 import { median, type BenchContext, type Benchmark, type BenchFigure } from './harness';
 
 // A 50 MB download with Content-Length, from the library page, the browser playing an Android phone, at 4x CPU
@@ -53,13 +54,26 @@ const INSTRUMENT = `(() => {
 })();`;
 
 /** In the page: slides the row open, opens its menu and waits for the sheet's Download button. */
-const OPEN_MENU = `async (name) => {
-  const page = ${LIBRARY_PAGE};
-  const row = [...page.querySelectorAll('app-library-row')].find((r) => r.querySelector('h2')?.textContent.trim() === name);
-  if (!row) throw new Error('no row ' + name);
-  await row.querySelector('ion-item-sliding').open('end');
-  row.querySelector('ion-item-option.more').click();
-}`;
+
+/** Slides the item's row open with the pointer, as a finger does, and taps its "more" button: the item's menu. */
+async function openMenu(page: Page): Promise<void> {
+  const row = page
+    .locator('app-file-manager-page app-library-row')
+    .filter({ visible: true })
+    .filter({ has: page.locator('h2', { hasText: ITEM }) });
+  const more = row.locator('.option.more');
+  for (let attempt = 0; attempt < 5 && !(await more.isVisible()); attempt++) {
+    const box = await row.boundingBox();
+    if (!box) throw new Error(`no row ${ITEM}`);
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + box.width - 20, y);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width - 220, y, { steps: 10 });
+    await page.mouse.up();
+    await more.waitFor({ state: 'visible', timeout: 2000 }).catch(() => undefined);
+  }
+  await more.click({ timeout: TIMEOUT_MS });
+}
 
 /** In the page: notes the moment, then taps the sheet's Download. */
 const TAP_DOWNLOAD = `() => {
@@ -94,7 +108,7 @@ async function run(bench: BenchContext): Promise<Run> {
       .locator('app-file-manager-page app-library-row h2', { hasText: ITEM })
       .filter({ visible: true })
       .waitFor({ timeout: TIMEOUT_MS });
-    await page.evaluate(`(${OPEN_MENU})(${JSON.stringify(ITEM)})`);
+    await openMenu(page);
     await page
       .locator('ion-action-sheet button', { hasText: 'Download' })
       .filter({ visible: true })
