@@ -69,7 +69,7 @@ async function openViewer(page: Page): Promise<Opened> {
 }
 
 async function leaveViewer(page: Page): Promise<void> {
-  await page.locator('ion-back-button').filter({ visible: true }).click({ timeout: TIMEOUT_MS });
+  await page.locator('app-view3d-page .back-button').filter({ visible: true }).click({ timeout: TIMEOUT_MS });
   await page.locator('#design-viewer canvas').waitFor({ state: 'detached', timeout: TIMEOUT_MS });
   await page.locator('app-view3d-page').waitFor({ state: 'detached', timeout: TIMEOUT_MS });
 }
