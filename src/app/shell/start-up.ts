@@ -8,7 +8,6 @@ import { UserService } from '../cloud/user-service';
 import { APP_LIFECYCLE } from '../platform/app-lifecycle';
 import { NETWORK_STATUS } from '../platform/network-status';
 import { PLATFORM_FACTS } from '../platform/platform-facts';
-import { SECURE_STORAGE } from '../platform/secure-storage';
 import { SPLASH_SCREEN, STATUS_BAR } from '../platform/screen';
 import { DeviceService } from '../printing/device-service';
 import { AlertsService } from '../shared/alerts';
@@ -36,8 +35,6 @@ export const START_ANSWER_LIMIT_MS = 30000;
 export const NO_ANSWER_IN_TIME = 504;
 /** Where the language files are, as the translation loader asks for them (app.config.ts). */
 const TEXTS_PATH = './assets/i18n/';
-/** A key the secure storage never holds: reading it only readies the storage. */
-const WARM_UP_KEY = 'warm-up';
 
 /**
  * The app's start: picks the first page from what is stored and what the cloud says of the account, then sets the
@@ -57,7 +54,6 @@ export class StartUp {
   private readonly menu = inject(MenuController);
   private readonly statusBar = inject(STATUS_BAR);
   private readonly splash = inject(SPLASH_SCREEN);
-  private readonly secureStorage = inject(SECURE_STORAGE);
   /**
    * What only a signed-in start or the set-up after the first page needs is made when it is first needed: made at
    * the start, each would read storage or watch the network while the first page is being prepared.
@@ -91,9 +87,6 @@ export class StartUp {
 
   /** Starts the app; resolves once the first page has been chosen and the app set up (or left on the error page). */
   run(): Promise<void> {
-    // On a phone the secure storage fetches its code at its first call. Readying it now lets that overlap with the
-    // read of the welcome flag, so the stored session is there as soon as the start-up asks.
-    this.secureStorage.get(WARM_UP_KEY).catch(() => null);
     return this.firstPage().catch((error: unknown) => {
       console.warn('The start-up failed', error);
       this.pageShown.set(true);
