@@ -68,13 +68,16 @@ test('connects an unplugged printer through its local server: the port chosen, "
   baseURL,
   control,
 }) => {
-  await control('devices/pellix-workshop/set', { operational: false });
+  // The printer connects only when the test says so: its usual second of connecting is too short a window to see
+  // the mark reliably on a loaded machine.
+  await control('devices/pellix-workshop/set', { operational: false, connect: 'never' });
   const page1 = await openPrinter(page, request, baseURL!, 'pellix-workshop');
   const connect = page1.getByRole('button', { name: 'Connect the Printer' });
   await expect(page1.getByText('It seems like the Printer is not plugged in.', { exact: false })).toBeVisible();
   await connect.click();
   // Orange and blinking while the printer connects, gone once it is operational.
   await expect(page1.locator('ion-fab-button.connect-button')).toHaveClass(/connecting/);
+  await control('devices/pellix-workshop/set', { operational: true });
   await expect(connect).toHaveCount(0);
   await expect(page1.getByText('It seems like the Printer is not plugged in.', { exact: false })).toHaveCount(0);
   const connection = (await printerLog(request, baseURL!, 'pellix-workshop')).filter(
