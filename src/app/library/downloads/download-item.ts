@@ -35,15 +35,10 @@ export class DownloadItem {
   /** Whole per cent received, 0 to 100; null while the host has not told the total (the bar is then indeterminate). */
   readonly loadingBar = signal<number | null>(null);
   /** The per cent the row shows: it follows `loadingBar` a whole per cent at a time, so that none is left out. */
-  private readonly walk = new PercentWalk(() => this.redraw?.());
+  private readonly walk = new PercentWalk();
   readonly shownPercent = this.walk.shown;
   /** True while the share sheet is being opened for this download. */
   readonly opening = signal(false);
-  /**
-   * Draws this download's row now, set by the row while it is shown: progress arrives from the transfer between the
-   * app's redraws, and a new per cent is shown at once rather than with whatever redraw comes next.
-   */
-  redraw: (() => void) | null = null;
   /** The platform's transfer of this download. */
   fileTransfer: DownloadTask | null = null;
   /** The file this download wrote, once complete. */

@@ -46,7 +46,7 @@ function setup(kind: 'ios' | 'android' | 'browser' = 'ios') {
   const tap = (row: number, text: string) => {
     fixture.detectChanges();
     const rowElement = (fixture.nativeElement as HTMLElement).querySelectorAll('.row').item(row);
-    const buttons = rowElement.querySelectorAll('ion-button');
+    const buttons = rowElement.querySelectorAll('button');
     const button = [...buttons].find((b) => b.textContent!.trim() === text);
     if (!button) throw new Error(`No button "${text}" in row ${row}`);
     (button as HTMLElement).click();
@@ -137,6 +137,25 @@ describe('Library downloads', () => {
       ...Array.from({ length: 100 }, (_, i) => `cube.stl Downloading... ${i + 1}% Cancel`),
       downloaded,
     ]);
+  });
+
+  it('a row drawn far behind the bytes still shows every per cent after the transfer ends', async () => {
+    const { files, downloads, rows } = setup('android');
+    await downloads.downloadDesignAction(design);
+    files.last!.progress(60_000, 100_000);
+    frames(60);
+    expect(rows()).toEqual(['cube.stl Downloading... 60% Cancel']);
+    files.last!.progress(100_000, 100_000);
+    files.last!.finish();
+    await settle();
+    const percents: number[] = [];
+    for (let i = 0; i <= 60 && !rows()[0]!.includes('downloaded'); i++) {
+      frames(1);
+      const percent = /(\d+)%/.exec(rows()[0]!);
+      if (percent) percents.push(Number(percent[1]));
+    }
+    expect(rows()[0]).toContain('downloaded');
+    expect(percents).toEqual(Array.from({ length: 40 }, (_, i) => 61 + i));
   });
 
   it('a transfer quicker than the frames shows its row done within a few frames, after 100 %', async () => {

@@ -1,14 +1,15 @@
 import { signal } from '@angular/core';
 
-/** The frames left, once the transfer has ended, to show the per cents not shown yet. */
+/** The fewest frames left, once the transfer has ended, to show the per cents not shown yet. */
 export const CATCH_UP_FRAMES = 20;
 
 /**
  * The per cent a download's row shows. The browser hands a body over in reads of whatever has arrived since the last
  * one, so the received per cent comes in jumps (several per cents in one read while the page is busy); the shown per
  * cent follows it one whole per cent a frame, never ahead of it, so that each per cent is drawn and none is left out.
- * Once the transfer has ended the rest is walked within `CATCH_UP_FRAMES`: a transfer too quick to follow does not
- * keep its row busy.
+ * Once the transfer has ended the rest is walked within as many frames as per cents were shown (at least
+ * `CATCH_UP_FRAMES`): a row that a busy phone drew behind the bytes still shows every per cent, one a frame, once it
+ * has shown half of them, and a transfer too quick to follow does not keep its row busy.
  */
 export class PercentWalk {
   /** The per cent shown, 1 to 100; null until the first whole per cent of a known total (the bar is indeterminate). */
@@ -17,11 +18,6 @@ export class PercentWalk {
   private frame: number | null = null;
   /** Frames left to reach 100 %, once the transfer has ended; `onEnd` runs on the frame after 100 %. */
   private ending: { framesLeft: number; onEnd: () => void } | null = null;
-
-  constructor(
-    /** Draws the shown per cent into the page at once, from within the frame that changed it. */
-    private readonly redraw: () => void,
-  ) {}
 
   /** The whole per cent received so far. */
   follow(percent: number): void {
@@ -41,7 +37,7 @@ export class PercentWalk {
       return;
     }
     this.received = 100;
-    this.ending = { framesLeft: CATCH_UP_FRAMES, onEnd };
+    this.ending = { framesLeft: Math.max(CATCH_UP_FRAMES, this.shown() ?? 0), onEnd };
     this.schedule();
   }
 
@@ -80,7 +76,6 @@ export class PercentWalk {
   private show(percent: number): void {
     if (percent < 1 || percent === this.shown()) return;
     this.shown.set(percent);
-    this.redraw();
   }
 
   private ended(): void {
