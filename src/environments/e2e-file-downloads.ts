@@ -1,7 +1,5 @@
 import {
-  DOWNLOAD_TIMEOUT_MS,
-  DownloadAbortedError,
-  fetchWithProgress,
+  fetchBlob,
   freeFileName,
   safeFileName,
   type DownloadedFile,
@@ -47,8 +45,8 @@ declare global {
  * the name they would get on a phone, and listed to the test through `window.corvaneE2eFiles()`.
  */
 export class MemoryFileDownloads implements FileDownloads {
-  /** The files' contents as they came: joining 50 MB into one piece would hold the page up. */
-  private readonly files = new Map<string, { chunks: Uint8Array[]; size: number }>();
+  /** The files' contents, as the browser keeps them: 50 MB taken in costs the page no work of its own. */
+  private readonly files = new Map<string, Blob>();
 
   constructor(private readonly folder: DownloadFolder) {
     window.corvaneE2eFiles = () =>
@@ -69,36 +67,16 @@ export class MemoryFileDownloads implements FileDownloads {
   }
 
   download(request: DownloadRequest, onProgress?: (progress: DownloadProgress) => void): DownloadTask {
-    const controller = new AbortController();
-    let cancelled = false;
-    let stalled: ReturnType<typeof setTimeout> | undefined;
-    const watch = () => {
-      clearTimeout(stalled);
-      stalled = setTimeout(() => controller.abort(new Error('The download stalled')), DOWNLOAD_TIMEOUT_MS);
-    };
+    const transfer = fetchBlob(request, onProgress);
     const run = async (): Promise<DownloadedFile> => {
-      watch();
-      try {
-        const { chunks } = await fetchWithProgress(request, controller.signal, onProgress, watch);
-        const name = await freeFileName(safeFileName(request.fileName), async (candidate) =>
-          this.files.has(this.key(candidate)),
-        );
-        this.files.set(this.key(name), { chunks, size: chunks.reduce((sum, chunk) => sum + chunk.length, 0) });
-        return { uri: `file:///e2e/${this.folder}/${encodeURIComponent(name)}`, fileName: name, folder: this.folder };
-      } catch (error) {
-        if (cancelled) throw new DownloadAbortedError();
-        throw error;
-      } finally {
-        clearTimeout(stalled);
-      }
+      const file = await transfer.result;
+      const name = await freeFileName(safeFileName(request.fileName), async (candidate) =>
+        this.files.has(this.key(candidate)),
+      );
+      this.files.set(this.key(name), file);
+      return { uri: `file:///e2e/${this.folder}/${encodeURIComponent(name)}`, fileName: name, folder: this.folder };
     };
-    return {
-      result: run(),
-      abort: () => {
-        cancelled = true;
-        controller.abort();
-      },
-    };
+    return { result: run(), abort: () => transfer.abort() };
   }
 
   async remove(file: DownloadedFile): Promise<void> {

@@ -213,33 +213,61 @@ function nativeDownload(
   };
 }
 
+/** A transfer into the browser's memory: the file as a `Blob`, or the failure. */
+export interface BlobTransfer {
+  /** Rejects with `DownloadAbortedError` after `abort()`, or with the failure. */
+  readonly result: Promise<Blob>;
+  abort(): void;
+}
+
 /**
- * Fetches the address as a whole file, reporting each chunk's progress; `onChunk` hears of each chunk too (a
- * stall watch, say). Gives the chunks as they came and the answer's type; rejects on an answer that is not a
- * success, and on one shorter than its `Content-Length`.
+ * Fetches the address as a whole file, reporting its progress as the browser tells it (about every 50 ms). The
+ * browser writes the body straight into the file it gives back: a large file costs the page's thread no work for
+ * each piece received and its script memory nothing. Fails on an answer that is not a success, on one shorter than
+ * its `Content-Length`, and when nothing has come for `stallMs` (connecting included).
  */
-export async function fetchWithProgress(
+export function fetchBlob(
   request: DownloadRequest,
-  signal: AbortSignal,
   onProgress?: (progress: DownloadProgress) => void,
-  onChunk?: () => void,
-): Promise<{ chunks: Uint8Array[]; type: string | undefined }> {
-  const response = await fetch(request.url, { headers: request.headers, signal });
-  if (!response.ok) throw new Error(`The download failed with status ${response.status}`);
-  const total = Number(response.headers.get('content-length') ?? 0) || 0;
-  const chunks: Uint8Array[] = [];
-  let loaded = 0;
-  const reader = response.body?.getReader();
-  while (reader) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    onChunk?.();
-    chunks.push(value);
-    loaded += value.length;
-    onProgress?.({ loaded, total });
-  }
-  if (total && loaded !== total) throw new Error('The download ended early');
-  return { chunks, type: response.headers.get('content-type') ?? undefined };
+  stallMs = DOWNLOAD_TIMEOUT_MS,
+): BlobTransfer {
+  const xhr = new XMLHttpRequest();
+  let stalled: ReturnType<typeof setTimeout> | undefined;
+  const result = new Promise<Blob>((resolve, reject) => {
+    const watch = () => {
+      clearTimeout(stalled);
+      stalled = setTimeout(() => {
+        reject(new Error('The download stalled'));
+        xhr.abort();
+      }, stallMs);
+    };
+    const end = (settle: () => void) => {
+      clearTimeout(stalled);
+      settle();
+    };
+    const succeeded = () => xhr.status >= 200 && xhr.status < 300;
+    xhr.onprogress = (event) => {
+      watch();
+      // The text of a refusal is no part of the file.
+      if (succeeded()) onProgress?.({ loaded: event.loaded, total: event.lengthComputable ? event.total : 0 });
+    };
+    xhr.onload = () =>
+      end(() => {
+        if (!succeeded()) return reject(new Error(`The download failed with status ${xhr.status}`));
+        const file = xhr.response as Blob;
+        const total = Number(xhr.getResponseHeader('content-length') ?? 0) || 0;
+        if (total && file.size !== total) return reject(new Error('The download ended early'));
+        resolve(file);
+      });
+    xhr.onerror = () => end(() => reject(new Error('The download failed')));
+    xhr.onabort = () => end(() => reject(new DownloadAbortedError()));
+    xhr.open('GET', request.url);
+    xhr.responseType = 'blob';
+    for (const [name, value] of Object.entries(request.headers ?? {})) xhr.setRequestHeader(name, value);
+    watch();
+    xhr.send();
+  });
+  return { result, abort: () => xhr.abort() };
 }
 
 function browserDownload(
@@ -247,23 +275,17 @@ function browserDownload(
   fileName: string,
   onProgress?: (progress: DownloadProgress) => void,
 ): DownloadTask {
-  const controller = new AbortController();
+  const transfer = fetchBlob(request, onProgress);
   const run = async (): Promise<DownloadedFile> => {
-    try {
-      const { chunks, type } = await fetchWithProgress(request, controller.signal, onProgress);
-      const blob = new Blob(chunks as BlobPart[], { type });
-      const link = document.createElement('a');
-      link.href = URL.createObjectURL(blob);
-      link.download = fileName;
-      link.click();
-      setTimeout(() => URL.revokeObjectURL(link.href), 1000);
-      return { uri: fileName, fileName, folder: 'downloads' };
-    } catch (error) {
-      if (controller.signal.aborted) throw new DownloadAbortedError();
-      throw error;
-    }
+    const file = await transfer.result;
+    const link = document.createElement('a');
+    link.href = URL.createObjectURL(file);
+    link.download = fileName;
+    link.click();
+    setTimeout(() => URL.revokeObjectURL(link.href), 1000);
+    return { uri: fileName, fileName, folder: 'downloads' };
   };
-  return { result: run(), abort: () => controller.abort() };
+  return { result: run(), abort: () => transfer.abort() };
 }
 
 export const FILE_DOWNLOADS = new InjectionToken<FileDownloads>('FileDownloads', {
