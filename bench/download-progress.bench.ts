@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { writeFileSync } from 'node:fs';
 import { openLibrary, signedInPhone } from './app-page';
 import { median, type BenchContext, type Benchmark, type BenchFigure } from './harness';
 
@@ -18,6 +19,17 @@ const TIMEOUT_MS = 120_000;
 // in reads of about 2 MB, 4 % of the file, and no page could show the per cents between them.
 const CHUNK_BYTES = 65_536;
 const CHUNK_DELAY_MS = 2;
+// BENCH_TRACE_DIR keeps a trace of each download, with the marks "bench:tap", "bench:first" (the row's first per
+// cent), "bench:full" (100 %) and "bench:done" (for bench/trace-tasks.mjs); the figures are not taken from it.
+const TRACE_DIR = process.env['BENCH_TRACE_DIR'];
+const TRACE_CATEGORIES = [
+  'toplevel',
+  'blink.user_timing',
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'v8.execute',
+  'disabled-by-default-v8.cpu_profiler',
+];
 
 /**
  * In the page: the long tasks, and for the first downloads row, each change of its content while downloading (`redraws`) with the
@@ -25,7 +37,8 @@ const CHUNK_DELAY_MS = 2;
  * showed the download done.
  */
 const INSTRUMENT = `(() => {
-  const b = (window.__bench = { start: 0, percents: [], redraws: 0, full: 0, last: 0, done: 0, tasks: [], text: '' });
+  const b = (window.__bench = { start: 0, percents: [], redraws: 0, full: 0, last: 0, done: 0, tasks: [], text: '', mark: false });
+  const mark = (name) => b.mark && performance.mark('bench:' + name);
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) b.tasks.push([e.startTime, e.duration]);
   }).observe({ type: 'longtask', buffered: true });
@@ -38,6 +51,7 @@ const INSTRUMENT = `(() => {
     b.text = text;
     if (row.dataset.state === 'finished') {
       b.done = performance.now();
+      mark('done');
       return;
     }
     b.redraws++;
@@ -45,15 +59,17 @@ const INSTRUMENT = `(() => {
     if (match) {
       const percent = Number(match[1]);
       if (b.percents[b.percents.length - 1] !== percent) {
+        if (!b.percents.length) mark('first');
         b.percents.push(percent);
         b.last = performance.now();
       }
-      if (percent === 100 && !b.full) b.full = performance.now();
+      if (percent === 100 && !b.full) {
+        b.full = performance.now();
+        mark('full');
+      }
     }
   }).observe(document, { childList: true, subtree: true, characterData: true, attributes: true });
 })();`;
-
-/** In the page: slides the row open, opens its menu and waits for the sheet's Download button. */
 
 /** Slides the item's row open with the pointer, as a finger does, and taps its "more" button: the item's menu. */
 async function openMenu(page: Page): Promise<void> {
@@ -80,6 +96,7 @@ const TAP_DOWNLOAD = `() => {
   const sheet = [...document.querySelectorAll('ion-action-sheet')].pop();
   const button = [...sheet.querySelectorAll('button')].find((b) => b.textContent.trim() === 'Download');
   window.__bench.start = performance.now();
+  if (window.__bench.mark) performance.mark('bench:tap');
   button.click();
 }`;
 
@@ -113,8 +130,13 @@ async function run(bench: BenchContext): Promise<Run> {
       .locator('ion-action-sheet button', { hasText: 'Download' })
       .filter({ visible: true })
       .waitFor({ timeout: TIMEOUT_MS });
+    if (TRACE_DIR) {
+      await bench.browser.startTracing(page, { categories: TRACE_CATEGORIES });
+      await page.evaluate('window.__bench.mark = true');
+    }
     await page.evaluate(`(${TAP_DOWNLOAD})()`);
     await page.waitForFunction('window.__bench.done > 0', null, { timeout: TIMEOUT_MS, polling: 200 });
+    if (TRACE_DIR) writeFileSync(`${TRACE_DIR}/download-${Date.now()}.json`, await bench.browser.stopTracing());
     const b = (await page.evaluate(`(() => {
       const e = performance.getEntriesByType('resource').filter((r) => r.name.includes('/cloud/download/')).pop();
       return { ...window.__bench, firstByte: e ? e.responseStart : window.__bench.start };
