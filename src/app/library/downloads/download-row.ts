@@ -1,6 +1,5 @@
 import { Component, input } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
-import { DOWNLOAD_ICONS } from './download-icons';
 import type { DownloadItem } from './download-item';
 
 /** One download of the footer, by its state. */
@@ -12,5 +11,4 @@ import type { DownloadItem } from './download-item';
 })
 export class DownloadRowComponent {
   readonly entry = input.required<DownloadItem>();
-  protected readonly icons = DOWNLOAD_ICONS;
 }

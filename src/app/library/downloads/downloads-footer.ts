@@ -1,6 +1,5 @@
 import { Component, input } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
-import { DOWNLOAD_ICONS } from './download-icons';
 import { DownloadRowComponent } from './download-row';
 import type { LibraryDownloads } from './library-downloads';
 
@@ -13,5 +12,4 @@ import type { LibraryDownloads } from './library-downloads';
 })
 export class DownloadsFooterComponent {
   readonly downloads = input.required<LibraryDownloads>();
-  protected readonly icons = DOWNLOAD_ICONS;
 }
