@@ -1,6 +1,6 @@
 import { inject } from 'vitest';
 import { control } from '../testing/devserver-kit';
-import { DownloadAbortedError, type DownloadProgress } from '../app/platform/file-downloads';
+import { DownloadAbortedError, fetchBlob, type DownloadProgress } from '../app/platform/file-downloads';
 import { MemoryFileDownloads } from './e2e-file-downloads';
 
 const base = inject('devserverUrl');
@@ -58,6 +58,12 @@ describe('MemoryFileDownloads against the devserver file host', () => {
       downloads.download({ url: address('printfile/701/part.gcode'), fileName: 'part.gcode' }).result,
     ).rejects.toThrow();
     expect(files()).toEqual([]);
+  });
+
+  it('a transfer that receives nothing for its time-out fails as stalled', async () => {
+    await script({ kind: 'generated', chunkBytes: 100, chunkDelayMs: 2000 });
+    const transfer = fetchBlob({ url: address('generated/1000/slow.bin'), fileName: 'slow.bin' }, undefined, 300);
+    await expect(transfer.result).rejects.toThrow('The download stalled');
   });
 
   it('a cancelled download fails as cancelled and keeps nothing', async () => {
