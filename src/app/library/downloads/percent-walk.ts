@@ -4,9 +4,9 @@ import { signal } from '@angular/core';
 export const CATCH_UP_FRAMES = 20;
 
 /**
- * The per cent a download's row shows. The browser hands a body over in reads of whatever has arrived since the last
- * one, so the received per cent comes in jumps (several per cents in one read while the page is busy); the shown per
- * cent follows it one whole per cent a frame, never ahead of it, so that each per cent is drawn and none is left out.
+ * The per cent a download's row shows. A transfer reports its progress in jumps (the browser about every 50 ms, a
+ * phone's plugin as it reads; several per cents at once on a fast network or a busy page); the shown per cent follows
+ * it one whole per cent a frame, never ahead of it, so that each per cent is drawn and none is left out.
  * Once the transfer has ended the rest is walked within as many frames as per cents were shown (at least
  * `CATCH_UP_FRAMES`): a row that a busy phone drew behind the bytes still shows every per cent, one a frame, once it
  * has shown half of them, and a transfer too quick to follow does not keep its row busy.
