@@ -1,4 +1,13 @@
-import { Directive, ElementRef, Input, inject, type OnChanges } from '@angular/core';
+import {
+  DestroyRef,
+  Directive,
+  ElementRef,
+  Input,
+  inject,
+  untracked,
+  type OnChanges,
+  type Signal,
+} from '@angular/core';
 import type { QueueRow } from './queue-rows';
 
 /** The rows' texts in the language shown. */
@@ -19,7 +28,12 @@ interface DrawnRow {
   readonly element: HTMLElement;
   readonly front: HTMLElement;
   row: QueueRow;
+  /** The 1-based place in the list. */
   place: number;
+  /** The place its badge shows; behind `place` only while the row is off screen. */
+  shownPlace: number;
+  /** The browser skips the row's rendering: it is off screen (content-visibility). */
+  skipped: boolean;
   /** The options drawn (their actions, joined), '' while none are. */
   options: string;
   labels: QueueRowLabels;
@@ -33,10 +47,13 @@ const SVG = 'http://www.w3.org/2000/svg';
  * faster than through a template's views. Each row is a `.queue-row` with its `.row-front` and, once a finger has
  * been on it (`touched`), its `.row-options`; buttons carry their action in `data-action`, the row its element id in
  * `data-id`, for the list's one tap handler.
+ *
+ * The rows come as a signal that the list reads itself: its owner calls `draw` once it has set new rows, so that a
+ * load that moves one row does not check the whole page's template for it.
  */
 @Directive({ selector: '[appQueueListRows]' })
 export class QueueListRows implements OnChanges {
-  @Input({ required: true }) appQueueListRows: readonly QueueRow[] = [];
+  @Input({ required: true }) appQueueListRows!: Signal<readonly QueueRow[]>;
   @Input({ required: true }) kind: QueueRowKind = 'pending';
   /** Rows with their options drawn, by element id. */
   @Input({ required: true }) touched: ReadonlySet<number> = new Set();
@@ -49,19 +66,49 @@ export class QueueListRows implements OnChanges {
   /** The one Print button, moved to whichever row is first. */
   private print: HTMLElement | null = null;
   private readonly shapes = { text: textShape(), flags: [flag(true), flag(false)] };
+  /** Off-screen rows whose badge waits for its new place; written when the browser is idle or the row comes near. */
+  private readonly staleBadges = new Set<DrawnRow>();
+  private badgesCatchUp: (() => void) | null = null;
+
+  constructor() {
+    // The browser says when it starts or stops skipping a row's rendering (content-visibility: auto).
+    const skipping = (event: Event) => {
+      const drawn = this.drawn.get(Number((event.target as HTMLElement).dataset?.['id']));
+      if (!drawn || drawn.element !== event.target) return;
+      drawn.skipped = (event as Event & { skipped?: boolean }).skipped === true;
+      if (!drawn.skipped) this.writeBadge(drawn);
+    };
+    this.list.addEventListener('contentvisibilityautostatechange', skipping, true);
+    inject(DestroyRef).onDestroy(() => {
+      this.list.removeEventListener('contentvisibilityautostatechange', skipping, true);
+      this.badgesCatchUp?.();
+    });
+  }
 
   ngOnChanges(): void {
-    const rows = this.appQueueListRows;
-    const kept = new Set<number>();
+    this.draw();
+  }
+
+  /** Draws the rows the list holds now. */
+  draw(): void {
+    const rows = untracked(this.appQueueListRows);
     // A list drawn for the first time goes into the document in one piece.
     const fresh = this.drawn.size === 0 ? this.list.ownerDocument.createDocumentFragment() : null;
+    // Read before anything moves, while the layout is still the one of the last frame.
+    const screen = this.kind === 'pending' && !fresh ? this.screenRows() : null;
+    const kept = new Set<number>();
     const parent: Node = fresh ?? this.list;
     let before: ChildNode | null = parent.firstChild;
     rows.forEach((row, index) => {
       kept.add(row.id);
       const drawn = this.drawn.get(row.id) ?? this.create(row);
-      this.update(drawn, row, index, rows.length);
-      if (drawn.element !== before) parent.insertBefore(drawn.element, before);
+      const moved = drawn.element !== before;
+      if (moved) {
+        parent.insertBefore(drawn.element, before);
+        // Where it lands the browser has not yet told whether it shows the row.
+        drawn.skipped = false;
+      }
+      this.update(drawn, row, index, rows.length, moved ? null : screen);
       before = drawn.element.nextSibling;
     });
     if (fresh) this.list.append(fresh);
@@ -69,7 +116,9 @@ export class QueueListRows implements OnChanges {
       if (kept.has(id)) continue;
       drawn.element.remove();
       this.drawn.delete(id);
+      this.staleBadges.delete(drawn);
     }
+    if (this.staleBadges.size > 0) this.catchUpBadges();
     const first = rows.length > 0 ? this.drawn.get(rows[0].id) : undefined;
     this.drawPrint(this.kind === 'pending' && this.printable ? first : undefined);
   }
@@ -84,14 +133,27 @@ export class QueueListRows implements OnChanges {
       front.tabIndex = 0;
     }
     element.append(front);
-    const drawn: DrawnRow = { element, front, row, place: 0, options: '', labels: this.labels };
+    const drawn: DrawnRow = {
+      element,
+      front,
+      row,
+      place: 0,
+      shownPlace: 0,
+      skipped: false,
+      options: '',
+      labels: this.labels,
+    };
     this.drawFront(drawn);
     this.drawn.set(row.id, drawn);
     return drawn;
   }
 
-  private update(drawn: DrawnRow, row: QueueRow, index: number, count: number): void {
-    if (drawn.row !== row || drawn.labels !== this.labels) {
+  /**
+   * `screen` holds where the rows stood before this drawing, or is null when the row has just been put in place.
+   */
+  private update(drawn: DrawnRow, row: QueueRow, index: number, count: number, screen: Screen | null): void {
+    const redrawn = drawn.row !== row || drawn.labels !== this.labels;
+    if (redrawn) {
       drawn.row = row;
       drawn.labels = this.labels;
       drawn.options = '';
@@ -99,19 +161,63 @@ export class QueueListRows implements OnChanges {
       this.drawFront(drawn);
     }
     if (this.kind === 'pending' && drawn.place !== index + 1) {
+      const from = drawn.place;
       drawn.place = index + 1;
-      const badge = drawn.front.firstElementChild!;
-      if (badge.firstChild instanceof Text) badge.firstChild.data = String(index + 1);
-      else badge.textContent = String(index + 1);
+      // One element moved to the top renumbers every row below it. A new number costs its row a new painting even
+      // where the browser only keeps it ready for a scroll: rows off screen are written when the browser is idle.
+      if (redrawn || !screen || from === 0 || onScreen(drawn, from, screen)) this.writeBadge(drawn);
+      else this.staleBadges.add(drawn);
     }
     this.drawOptions(drawn, index, count);
+  }
+
+  /** Where the rows the browser renders stand now, and how tall the window is. */
+  private screenRows(): Screen {
+    const boxes = new Map<DrawnRow, ScreenBox>();
+    for (const drawn of this.drawn.values()) {
+      if (drawn.skipped) continue;
+      const { top, height } = drawn.element.getBoundingClientRect();
+      boxes.set(drawn, { top, height });
+    }
+    // Asked once: once a row has moved, the window's size makes the browser lay the page out again to answer.
+    return { boxes, height: this.list.ownerDocument.defaultView?.innerHeight ?? 0 };
+  }
+
+  private writeBadge(drawn: DrawnRow): void {
+    this.staleBadges.delete(drawn);
+    if (drawn.shownPlace === drawn.place) return;
+    drawn.shownPlace = drawn.place;
+    const badge = drawn.front.firstElementChild!;
+    if (badge.firstChild instanceof Text) badge.firstChild.data = String(drawn.place);
+    else badge.textContent = String(drawn.place);
+  }
+
+  /** Writes the waiting badges in the browser's idle time, a few at a time. */
+  private catchUpBadges(): void {
+    if (this.badgesCatchUp) return;
+    const view = this.list.ownerDocument.defaultView;
+    const write = (deadline?: IdleDeadline) => {
+      this.badgesCatchUp = null;
+      for (const drawn of this.staleBadges) {
+        if (deadline && deadline.timeRemaining() < 1) break;
+        this.writeBadge(drawn);
+      }
+      if (this.staleBadges.size > 0) this.catchUpBadges();
+    };
+    if (view?.requestIdleCallback) {
+      const handle = view.requestIdleCallback(write, { timeout: 500 });
+      this.badgesCatchUp = () => view.cancelIdleCallback(handle);
+    } else {
+      const handle = setTimeout(write, 50);
+      this.badgesCatchUp = () => clearTimeout(handle);
+    }
   }
 
   private drawFront(drawn: DrawnRow): void {
     const { row, front } = drawn;
     const start =
       this.kind === 'pending'
-        ? make('span', 'position-badge', drawn.place ? String(drawn.place) : '')
+        ? make('span', 'position-badge', drawn.shownPlace ? String(drawn.shownPlace) : '')
         : (this.shapes.flags[row.succeeded ? 0 : 1].cloneNode(true) as HTMLElement);
     const thumbnail = make('img', 'thumbnail') as HTMLImageElement;
     thumbnail.alt = '';
@@ -201,6 +307,32 @@ export class QueueListRows implements OnChanges {
     const inner = first.front.querySelector('.row-inner')!;
     if (this.print.parentElement !== inner) inner.append(this.print);
   }
+}
+
+/** A row's place on screen, px from the top of the window. */
+interface ScreenBox {
+  readonly top: number;
+  readonly height: number;
+}
+
+/** The rows the browser renders, where they stand, and the window's height, px. */
+interface Screen {
+  readonly boxes: ReadonlyMap<DrawnRow, ScreenBox>;
+  readonly height: number;
+}
+
+/**
+ * The row will be on screen, or within a row of it, once it has moved from place `from` to its new place: every
+ * row between them is taken to be as tall as this one. A row the browser skips stays off screen unless it moves
+ * by more than a couple of places.
+ */
+function onScreen(drawn: DrawnRow, from: number, screen: Screen): boolean {
+  const box = screen.boxes.get(drawn);
+  if (!box) return Math.abs(drawn.place - from) > 2;
+  // Without a layout (no rendering) every row counts as shown.
+  if (box.height === 0) return true;
+  const top = box.top + (drawn.place - from) * box.height;
+  return top < screen.height + box.height && top + box.height > -box.height;
 }
 
 /** A row's text block with every line it can have, each line's texts empty. */

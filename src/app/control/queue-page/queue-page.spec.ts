@@ -404,6 +404,23 @@ describe('QueuePage', () => {
     expect(kit.alerts.shown).toHaveLength(2);
   });
 
+  it('renumbers rows the browser skips as off screen when it is idle, or at once when it shows them', async () => {
+    await open([queueElement(1), queueElement(2), queueElement(3), queueElement(4)]);
+    const skipping = (row: Element, skipped: boolean) =>
+      row.dispatchEvent(Object.assign(new Event('contentvisibilityautostatechange'), { skipped }));
+    const [, second, third] = rows('pending');
+    skipping(second, true);
+    skipping(third, true);
+    cloud.queueAnswer = { queue: [queueElement(4), queueElement(1), queueElement(2), queueElement(3)] };
+    await flush(REFRESH_MS);
+    expect(texts('.pending-row .row-name')).toEqual(['file-4.gcode', 'file-1.gcode', 'file-2.gcode', 'file-3.gcode']);
+    expect(texts('.position-badge')).toEqual(['1', '2', '2', '3']);
+    skipping(second, false);
+    expect(texts('.position-badge')).toEqual(['1', '2', '3', '3']);
+    await flush(500);
+    expect(texts('.position-badge')).toEqual(['1', '2', '3', '4']);
+  });
+
   it('numbers the rows and offers their options by their new places after a refresh that reorders them', async () => {
     await open([queueElement(1), queueElement(2), queueElement(3)]);
     cloud.queueAnswer = { queue: [queueElement(3), queueElement(1), queueElement(2)] };

@@ -113,6 +113,8 @@ export class QueuePage implements OnInit, OnDestroy {
   /** The newest answer's elements by id: what the rows' operations send. */
   private latest = new Map<number, QueueElement>();
   private readonly slidingRows = viewChild(SlidingRows);
+  private readonly pendingListRows = viewChild('pendingRows', { read: QueueListRows });
+  private readonly finishedListRows = viewChild('finishedRows', { read: QueueListRows });
   /** Rows sliding while they move. */
   private readonly moving = new Set<HTMLElement>();
 
@@ -259,12 +261,19 @@ export class QueuePage implements OnInit, OnDestroy {
       else if (element.status !== 'printing') finished.push(element);
     }
     this.addIndexPosition(pending);
+    const counts = [this.pendingCounter(), this.finishedCount()];
     this.pendingList.set(rowsFor(this.pendingList(), pending, (e) => pendingRow(e)));
     this.finished.set({ elements: finished, at: new Date() });
     this.pendingCounter.set(pending.length);
+    // Drawn in the task that brought the answer, rather than in one the scheduler runs later. The lists draw their
+    // rows themselves (before the moves end: they look where the rows stand); the rest of the page changes only with
+    // the counts.
+    this.pendingListRows()?.draw();
+    this.finishedListRows()?.draw();
     this.endMoves();
-    // Drawn in the task that brought the answer, rather than in one the scheduler runs later.
-    if (!this.destroyed) this.changes.detectChanges();
+    if (!this.destroyed && (counts[0] !== pending.length || counts[1] !== finished.length)) {
+      this.changes.detectChanges();
+    }
     this.events.publish('update-files-queue', pending.length);
   }
 
