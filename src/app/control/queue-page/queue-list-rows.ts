@@ -95,7 +95,7 @@ export class QueueListRows implements OnChanges {
     // A list drawn for the first time goes into the document in one piece.
     const fresh = this.drawn.size === 0 ? this.list.ownerDocument.createDocumentFragment() : null;
     // Read before anything moves, while the layout is still the one of the last frame.
-    const screen = this.kind === 'pending' && !fresh ? this.screenRows() : null;
+    const screen = this.kind === 'pending' && !fresh ? this.placesOnScreen(rows.length) : null;
     const kept = new Set<number>();
     const parent: Node = fresh ?? this.list;
     let before: ChildNode | null = parent.firstChild;
@@ -148,10 +148,8 @@ export class QueueListRows implements OnChanges {
     return drawn;
   }
 
-  /**
-   * `screen` holds where the rows stood before this drawing, or is null when the row has just been put in place.
-   */
-  private update(drawn: DrawnRow, row: QueueRow, index: number, count: number, screen: Screen | null): void {
+  /** `screen`: the places on screen, or null to write the row's badge at once. */
+  private update(drawn: DrawnRow, row: QueueRow, index: number, count: number, screen: Places | null): void {
     const redrawn = drawn.row !== row || drawn.labels !== this.labels;
     if (redrawn) {
       drawn.row = row;
@@ -161,26 +159,28 @@ export class QueueListRows implements OnChanges {
       this.drawFront(drawn);
     }
     if (this.kind === 'pending' && drawn.place !== index + 1) {
-      const from = drawn.place;
       drawn.place = index + 1;
       // One element moved to the top renumbers every row below it. A new number costs its row a new painting even
       // where the browser only keeps it ready for a scroll: rows off screen are written when the browser is idle.
-      if (redrawn || !screen || from === 0 || onScreen(drawn, from, screen)) this.writeBadge(drawn);
+      if (redrawn || !screen || (drawn.place >= screen.first && drawn.place <= screen.last)) this.writeBadge(drawn);
       else this.staleBadges.add(drawn);
     }
     this.drawOptions(drawn, index, count);
   }
 
-  /** Where the rows the browser renders stand now, and how tall the window is. */
-  private screenRows(): Screen {
-    const boxes = new Map<DrawnRow, ScreenBox>();
-    for (const drawn of this.drawn.values()) {
-      if (drawn.skipped) continue;
-      const { top, height } = drawn.element.getBoundingClientRect();
-      boxes.set(drawn, { top, height });
-    }
-    // Asked once: once a row has moved, the window's size makes the browser lay the page out again to answer.
-    return { boxes, height: this.list.ownerDocument.defaultView?.innerHeight ?? 0 };
+  /**
+   * The places of `count` rows that will be on screen, give or take two rows, from where the list stands now and its
+   * rows' mean height; null without a layout to tell (no rendering).
+   */
+  private placesOnScreen(count: number): Places | null {
+    const { top, height } = this.list.getBoundingClientRect();
+    const shown = this.list.ownerDocument.defaultView?.innerHeight ?? 0;
+    if (height === 0 || shown === 0 || this.drawn.size === 0) return null;
+    const row = height / this.drawn.size;
+    return {
+      first: Math.max(1, Math.floor(-top / row) - 1),
+      last: Math.min(count, Math.ceil((shown - top) / row) + 2),
+    };
   }
 
   private writeBadge(drawn: DrawnRow): void {
@@ -309,30 +309,10 @@ export class QueueListRows implements OnChanges {
   }
 }
 
-/** A row's place on screen, px from the top of the window. */
-interface ScreenBox {
-  readonly top: number;
-  readonly height: number;
-}
-
-/** The rows the browser renders, where they stand, and the window's height, px. */
-interface Screen {
-  readonly boxes: ReadonlyMap<DrawnRow, ScreenBox>;
-  readonly height: number;
-}
-
-/**
- * The row will be on screen, or within a row of it, once it has moved from place `from` to its new place: every
- * row between them is taken to be as tall as this one. A row the browser skips stays off screen unless it moves
- * by more than a couple of places.
- */
-function onScreen(drawn: DrawnRow, from: number, screen: Screen): boolean {
-  const box = screen.boxes.get(drawn);
-  if (!box) return Math.abs(drawn.place - from) > 2;
-  // Without a layout (no rendering) every row counts as shown.
-  if (box.height === 0) return true;
-  const top = box.top + (drawn.place - from) * box.height;
-  return top < screen.height + box.height && top + box.height > -box.height;
+/** The first and last places of a list on screen, 1-based. */
+interface Places {
+  readonly first: number;
+  readonly last: number;
 }
 
 /** A row's text block with every line it can have, each line's texts empty. */

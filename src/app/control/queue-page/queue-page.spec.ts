@@ -404,21 +404,21 @@ describe('QueuePage', () => {
     expect(kit.alerts.shown).toHaveLength(2);
   });
 
-  it('renumbers rows the browser skips as off screen when it is idle, or at once when it shows them', async () => {
-    await open([queueElement(1), queueElement(2), queueElement(3), queueElement(4)]);
-    const skipping = (row: Element, skipped: boolean) =>
-      row.dispatchEvent(Object.assign(new Event('contentvisibilityautostatechange'), { skipped }));
-    const [, second, third] = rows('pending');
-    skipping(second, true);
-    skipping(third, true);
-    cloud.queueAnswer = { queue: [queueElement(4), queueElement(1), queueElement(2), queueElement(3)] };
+  it('renumbers the rows off screen when the browser is idle, or at once when it comes to show them', async () => {
+    const elements = [1, 2, 3, 4, 5, 6, 7, 8].map((id) => queueElement(id));
+    await open(elements);
+    // Rows 400 px tall in a window of 768 px (jsdom's), the list at its top: places 1 to 4 are on screen or near it.
+    const list = root().querySelector('.pending-list')!;
+    Object.defineProperty(list, 'getBoundingClientRect', { value: () => ({ top: 0, height: 8 * 400 }) });
+    cloud.queueAnswer = { queue: [elements[7], ...elements.slice(0, 7)] };
     await flush(REFRESH_MS);
-    expect(texts('.pending-row .row-name')).toEqual(['file-4.gcode', 'file-1.gcode', 'file-2.gcode', 'file-3.gcode']);
-    expect(texts('.position-badge')).toEqual(['1', '2', '2', '3']);
-    skipping(second, false);
-    expect(texts('.position-badge')).toEqual(['1', '2', '3', '3']);
+    expect(texts('.pending-row .row-name')[0]).toBe('file-8.gcode');
+    expect(texts('.position-badge')).toEqual(['1', '2', '3', '4', '4', '5', '6', '7']);
+    // The browser starts to render the fifth row: it is about to come on screen.
+    rows('pending')[4].dispatchEvent(Object.assign(new Event('contentvisibilityautostatechange'), { skipped: false }));
+    expect(texts('.position-badge')).toEqual(['1', '2', '3', '4', '5', '5', '6', '7']);
     await flush(500);
-    expect(texts('.position-badge')).toEqual(['1', '2', '3', '4']);
+    expect(texts('.position-badge')).toEqual(['1', '2', '3', '4', '5', '6', '7', '8']);
   });
 
   it('numbers the rows and offers their options by their new places after a refresh that reorders them', async () => {

@@ -93,7 +93,8 @@ export class QueuePage implements OnInit, OnDestroy {
     elements: [],
     at: new Date(),
   });
-  readonly finishedCount = computed(() => this.finished().elements.length);
+  /** Kept apart from the list: a load that finds as many finished elements leaves the page's template alone. */
+  readonly finishedCount = signal(0);
   /** The finished rows, made when the finished list is shown. */
   readonly finishedList = computed(() => {
     const { elements, at } = this.finished();
@@ -110,8 +111,8 @@ export class QueuePage implements OnInit, OnDestroy {
   readonly selectedItem = signal<QueueRow | null>(null);
   /** Rows a finger has been put on, by id: only they have their options drawn. */
   protected readonly touched = signal<ReadonlySet<number>>(new Set());
-  /** The newest answer's elements by id: what the rows' operations send. */
-  private latest = new Map<number, QueueElement>();
+  /** The newest answer's pending elements: with the finished ones, what the rows' operations send. */
+  private latestPending: readonly QueueElement[] = [];
   private readonly slidingRows = viewChild(SlidingRows);
   private readonly pendingListRows = viewChild('pendingRows', { read: QueueListRows });
   private readonly finishedListRows = viewChild('finishedRows', { read: QueueListRows });
@@ -252,18 +253,18 @@ export class QueuePage implements OnInit, OnDestroy {
     // Split in one pass: the answer is drawn in the task that brought it, and each pass lengthens that task.
     const pending: QueueElement[] = [];
     const finished: QueueElement[] = [];
-    this.latest = new Map();
     for (const e of Array.isArray(queue) ? (queue as unknown[]) : []) {
       if (e === null || typeof e !== 'object') continue;
       const element = e as QueueElement;
-      this.latest.set(element.id, element);
       if (element.status === 'ready') pending.push(element);
       else if (element.status !== 'printing') finished.push(element);
     }
     this.addIndexPosition(pending);
+    this.latestPending = pending;
     const counts = [this.pendingCounter(), this.finishedCount()];
     this.pendingList.set(rowsFor(this.pendingList(), pending, (e) => pendingRow(e)));
     this.finished.set({ elements: finished, at: new Date() });
+    this.finishedCount.set(finished.length);
     this.pendingCounter.set(pending.length);
     // Drawn in the task that brought the answer, rather than in one the scheduler runs later. The lists draw their
     // rows themselves (before the moves end: they look where the rows stand); the rest of the page changes only with
@@ -506,8 +507,10 @@ export class QueuePage implements OnInit, OnDestroy {
     return list.find((row) => row.id === id);
   }
 
+  /** Looked up when a row is used, rather than indexed on every load. */
   private elementOf(row: QueueRow): QueueElement {
-    return this.latest.get(row.id) ?? row.element;
+    const same = (element: QueueElement) => element.id === row.id;
+    return this.latestPending.find(same) ?? this.finished().elements.find(same) ?? row.element;
   }
 
   /**
