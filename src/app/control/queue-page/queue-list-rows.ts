@@ -32,8 +32,6 @@ interface DrawnRow {
   place: number;
   /** The place its badge shows; behind `place` only while the row is off screen. */
   shownPlace: number;
-  /** The browser skips the row's rendering: it is off screen (content-visibility). */
-  skipped: boolean;
   /** The options drawn (their actions, joined), '' while none are. */
   options: string;
   labels: QueueRowLabels;
@@ -71,16 +69,15 @@ export class QueueListRows implements OnChanges {
   private badgesCatchUp: (() => void) | null = null;
 
   constructor() {
-    // The browser says when it starts or stops skipping a row's rendering (content-visibility: auto).
-    const skipping = (event: Event) => {
+    // The browser says when it starts to render a row off screen (content-visibility: auto): it is coming near.
+    const rendered = (event: Event) => {
+      if ((event as Event & { skipped?: boolean }).skipped !== false) return;
       const drawn = this.drawn.get(Number((event.target as HTMLElement).dataset?.['id']));
-      if (!drawn || drawn.element !== event.target) return;
-      drawn.skipped = (event as Event & { skipped?: boolean }).skipped === true;
-      if (!drawn.skipped) this.writeBadge(drawn);
+      if (drawn?.element === event.target) this.writeBadge(drawn);
     };
-    this.list.addEventListener('contentvisibilityautostatechange', skipping, true);
+    this.list.addEventListener('contentvisibilityautostatechange', rendered, true);
     inject(DestroyRef).onDestroy(() => {
-      this.list.removeEventListener('contentvisibilityautostatechange', skipping, true);
+      this.list.removeEventListener('contentvisibilityautostatechange', rendered, true);
       this.badgesCatchUp?.();
     });
   }
@@ -103,11 +100,8 @@ export class QueueListRows implements OnChanges {
       kept.add(row.id);
       const drawn = this.drawn.get(row.id) ?? this.create(row);
       const moved = drawn.element !== before;
-      if (moved) {
-        parent.insertBefore(drawn.element, before);
-        // Where it lands the browser has not yet told whether it shows the row.
-        drawn.skipped = false;
-      }
+      if (moved) parent.insertBefore(drawn.element, before);
+      // A row put in another place is drawn anew by the browser anyway.
       this.update(drawn, row, index, rows.length, moved ? null : screen);
       before = drawn.element.nextSibling;
     });
@@ -139,7 +133,6 @@ export class QueueListRows implements OnChanges {
       row,
       place: 0,
       shownPlace: 0,
-      skipped: false,
       options: '',
       labels: this.labels,
     };
