@@ -32,12 +32,16 @@ interface DrawnRow {
   place: number;
   /** The place its badge shows; behind `place` only while the row is off screen. */
   shownPlace: number;
+  /** Marked `far-row`: the browser renders it only when it comes near the screen. */
+  far: boolean;
   /** The options drawn (their actions, joined), '' while none are. */
   options: string;
   labels: QueueRowLabels;
 }
 
 const SVG = 'http://www.w3.org/2000/svg';
+/** Rows of a phone's first screen and a little more: the browser renders those beyond them only when they come near. */
+const NEAR_ROWS = 12;
 
 /**
  * Draws the rows of one queue list into its element with the DOM's own calls, keyed by element id: a refresh
@@ -66,6 +70,8 @@ export class QueueListRows implements OnChanges {
   private readonly shapes = { text: textShape(), flags: [flag(true), flag(false)] };
   /** Off-screen rows whose badge waits for its new place; written when the browser is idle or the row comes near. */
   private readonly staleBadges = new Set<DrawnRow>();
+  /** Rows that stayed where they were but crossed the first screen's edge: marked anew when the browser is idle. */
+  private readonly staleFar = new Set<DrawnRow>();
   private badgesCatchUp: (() => void) | null = null;
 
   constructor() {
@@ -98,11 +104,13 @@ export class QueueListRows implements OnChanges {
     let before: ChildNode | null = parent.firstChild;
     rows.forEach((row, index) => {
       kept.add(row.id);
-      const drawn = this.drawn.get(row.id) ?? this.create(row);
+      const known = this.drawn.get(row.id);
+      const drawn = known ?? this.create(row);
       const moved = drawn.element !== before;
       if (moved) parent.insertBefore(drawn.element, before);
       // A row put in another place is drawn anew by the browser anyway.
       this.update(drawn, row, index, rows.length, moved ? null : screen);
+      this.markFar(drawn, index >= NEAR_ROWS, moved || !known);
       before = drawn.element.nextSibling;
     });
     if (fresh) this.list.append(fresh);
@@ -111,8 +119,9 @@ export class QueueListRows implements OnChanges {
       drawn.element.remove();
       this.drawn.delete(id);
       this.staleBadges.delete(drawn);
+      this.staleFar.delete(drawn);
     }
-    if (this.staleBadges.size > 0) this.catchUpBadges();
+    if (this.staleBadges.size > 0 || this.staleFar.size > 0) this.catchUp();
     const first = rows.length > 0 ? this.drawn.get(rows[0].id) : undefined;
     this.drawPrint(this.kind === 'pending' && this.printable ? first : undefined);
   }
@@ -133,6 +142,7 @@ export class QueueListRows implements OnChanges {
       row,
       place: 0,
       shownPlace: 0,
+      far: false,
       options: '',
       labels: this.labels,
     };
@@ -176,6 +186,23 @@ export class QueueListRows implements OnChanges {
     };
   }
 
+  /**
+   * Marks a row as beyond the first screen or not: at once for a row just put in its place, later for one that only
+   * slid over the edge. Marking a row the browser shows makes it lay the row out and paint it a second time in the
+   * same frame, and unmarking one it skips makes it work the row out from scratch.
+   */
+  private markFar(drawn: DrawnRow, far: boolean, now: boolean): void {
+    if (drawn.far === far) {
+      this.staleFar.delete(drawn);
+    } else if (now) {
+      this.staleFar.delete(drawn);
+      drawn.far = far;
+      drawn.element.classList.toggle('far-row', far);
+    } else {
+      this.staleFar.add(drawn);
+    }
+  }
+
   private writeBadge(drawn: DrawnRow): void {
     this.staleBadges.delete(drawn);
     if (drawn.shownPlace === drawn.place) return;
@@ -185,17 +212,22 @@ export class QueueListRows implements OnChanges {
     else badge.textContent = String(drawn.place);
   }
 
-  /** Writes the waiting badges in the browser's idle time, a few at a time. */
-  private catchUpBadges(): void {
+  /** Marks the rows and writes the badges that wait, in the browser's idle time, a few at a time. */
+  private catchUp(): void {
     if (this.badgesCatchUp) return;
     const view = this.list.ownerDocument.defaultView;
     const write = (deadline?: IdleDeadline) => {
       this.badgesCatchUp = null;
+      const left = () => !deadline || deadline.timeRemaining() >= 1;
+      for (const drawn of this.staleFar) {
+        if (!left()) break;
+        this.markFar(drawn, !drawn.far, true);
+      }
       for (const drawn of this.staleBadges) {
-        if (deadline && deadline.timeRemaining() < 1) break;
+        if (!left()) break;
         this.writeBadge(drawn);
       }
-      if (this.staleBadges.size > 0) this.catchUpBadges();
+      if (this.staleBadges.size > 0 || this.staleFar.size > 0) this.catchUp();
     };
     if (view?.requestIdleCallback) {
       const handle = view.requestIdleCallback(write, { timeout: 500 });
