@@ -72,7 +72,8 @@ export class QueueListRows implements OnChanges {
   private readonly staleBadges = new Set<DrawnRow>();
   /** Rows that stayed where they were but crossed the first screen's edge: marked anew when the browser is idle. */
   private readonly staleFar = new Set<DrawnRow>();
-  private badgesCatchUp: (() => void) | null = null;
+  /** Cancels the idle work asked for, while it waits. */
+  private cancelCatchUp: (() => void) | null = null;
 
   constructor() {
     // The browser says when it starts to render a row off screen (content-visibility: auto): it is coming near.
@@ -84,7 +85,7 @@ export class QueueListRows implements OnChanges {
     this.list.addEventListener('contentvisibilityautostatechange', rendered, true);
     inject(DestroyRef).onDestroy(() => {
       this.list.removeEventListener('contentvisibilityautostatechange', rendered, true);
-      this.badgesCatchUp?.();
+      this.cancelCatchUp?.();
     });
   }
 
@@ -214,10 +215,10 @@ export class QueueListRows implements OnChanges {
 
   /** Marks the rows and writes the badges that wait, in the browser's idle time, a few at a time. */
   private catchUp(): void {
-    if (this.badgesCatchUp) return;
+    if (this.cancelCatchUp) return;
     const view = this.list.ownerDocument.defaultView;
     const write = (deadline?: IdleDeadline) => {
-      this.badgesCatchUp = null;
+      this.cancelCatchUp = null;
       const left = () => !deadline || deadline.timeRemaining() >= 1;
       for (const drawn of this.staleFar) {
         if (!left()) break;
@@ -231,10 +232,10 @@ export class QueueListRows implements OnChanges {
     };
     if (view?.requestIdleCallback) {
       const handle = view.requestIdleCallback(write, { timeout: 500 });
-      this.badgesCatchUp = () => view.cancelIdleCallback(handle);
+      this.cancelCatchUp = () => view.cancelIdleCallback(handle);
     } else {
       const handle = setTimeout(write, 50);
-      this.badgesCatchUp = () => clearTimeout(handle);
+      this.cancelCatchUp = () => clearTimeout(handle);
     }
   }
 
