@@ -1,14 +1,17 @@
 import {
   AmbientLight,
+  Box3,
   type BufferGeometry,
   Color,
   FileLoader,
   FrontSide,
   Mesh,
   MeshPhongMaterial,
+  type Material,
   PerspectiveCamera,
   PointLight,
   Scene,
+  Sphere,
   SRGBColorSpace,
   Vector3,
   WebGLRenderer,
@@ -24,8 +27,8 @@ export interface ViewerRenderer {
   setPixelRatio(ratio: number): void;
   setSize(width: number, height: number): void;
   render(scene: Scene, camera: PerspectiveCamera): void;
-  /** Prepares the shaders of the scene's materials ahead of the first frame. */
-  compile?(scene: Scene, camera: PerspectiveCamera): unknown;
+  /** Readies `model` for its first frame in `scene`: its shaders compiled, its vertices on the GPU; draws nothing. */
+  prepare?(model: Mesh, camera: PerspectiveCamera, scene: Scene): void;
   dispose(): void;
   forceContextLoss(): void;
 }
@@ -33,7 +36,27 @@ export interface ViewerRenderer {
 /** Makes the renderer: antialiased, with a transparent background. */
 export type RendererFactory = () => ViewerRenderer;
 
-export const webGlRenderer: RendererFactory = () => new WebGLRenderer({ antialias: true, alpha: true });
+/** The WebGL renderer, which also readies a model ahead of its first frame. */
+class ModelRenderer extends WebGLRenderer implements ViewerRenderer {
+  prepare(model: Mesh, camera: PerspectiveCamera, scene: Scene): void {
+    this.compile(model, camera, scene);
+    // A pass over the model with its material hidden and nothing cleared uploads its vertices without drawing.
+    const staging = new Scene().add(model);
+    const material = model.material as Material;
+    material.visible = false;
+    this.autoClear = false;
+    this.render(staging, camera);
+    this.autoClear = true;
+    material.visible = true;
+    staging.remove(model);
+    // A program's first use reads its uniforms and link log back from the GPU, waiting for the link: here, not in
+    // the first frame.
+    const state = this.properties.get(material) as { currentProgram?: { getUniforms(): unknown } };
+    state.currentProgram?.getUniforms();
+  }
+}
+
+export const webGlRenderer: RendererFactory = () => new ModelRenderer({ antialias: true, alpha: true });
 
 /** How far the model file is: a whole per cent, or null while the host gives no total. */
 export type LoadProgress = number | null;
@@ -113,16 +136,19 @@ export class DesignViewer {
       url,
       (data) => {
         if (this.disposed) return;
+        // The wait runs from the end of the download; the model is parsed, centred and made ready for the GPU
+        // within it, so that the frame after it only draws.
+        this.settle = setTimeout(() => this.show(), MODEL_SETTLE_MS);
         let geometry: BufferGeometry;
         try {
           geometry = new STLLoader().parse(data as ArrayBuffer);
         } catch (error) {
+          clearTimeout(this.settle);
+          this.settle = null;
           this.events.failed(error);
           return;
         }
-        // The model is centred and its shaders prepared while the page waits, so the first frame comes at once after.
         this.prepare(geometry);
-        this.settle = setTimeout(() => this.show(), MODEL_SETTLE_MS);
       },
       (event) => {
         if (this.disposed) return;
@@ -172,11 +198,12 @@ export class DesignViewer {
     this.renderer.domElement.remove();
   }
 
-  /** Moves the model's bounding-box centre to the origin and builds its mesh, out of the scene yet. */
+  /**
+   * Moves the model's bounding-box centre to the origin and builds its mesh, out of the scene yet; its shaders are
+   * compiled and its vertices sent to the GPU now, so that its first frame only draws.
+   */
   private prepare(geometry: BufferGeometry): void {
-    geometry.computeBoundingBox();
-    const centre = geometry.boundingBox!.getCenter(new Vector3());
-    geometry.translate(-centre.x, -centre.y, -centre.z);
+    centreOnOrigin(geometry);
     const material = new MeshPhongMaterial({
       color: rgb(240, 81, 81),
       specular: rgb(250, 125, 112),
@@ -185,9 +212,7 @@ export class DesignViewer {
       shadowSide: FrontSide,
     });
     this.mesh = new Mesh(geometry, material);
-    const staging = new Scene();
-    staging.add(...this.scene.children.map((light) => light.clone()), this.mesh);
-    this.renderer.compile?.(staging, this.camera);
+    this.renderer.prepare?.(this.mesh, this.camera, this.scene);
   }
 
   private show(): void {
@@ -202,4 +227,53 @@ export class DesignViewer {
     // A drawing area not laid out yet still gives the camera a usable aspect.
     return { width: this.area.clientWidth || 1, height: this.area.clientHeight || 1 };
   }
+}
+
+/**
+ * Moves a model so that the centre of its bounding box lies at the origin, and sets its bounding box and sphere,
+ * which the renderer would otherwise compute at the first frame. One pass over the positions each way: the general
+ * transform would also turn every normal, which a move leaves as they are.
+ */
+function centreOnOrigin(geometry: BufferGeometry): void {
+  const position = geometry.getAttribute('position');
+  const xyz = position.array;
+  if (xyz.length === 0) {
+    geometry.boundingBox = new Box3();
+    geometry.boundingSphere = new Sphere(new Vector3(), -1);
+    return;
+  }
+  let minX = Infinity;
+  let minY = Infinity;
+  let minZ = Infinity;
+  let maxX = -Infinity;
+  let maxY = -Infinity;
+  let maxZ = -Infinity;
+  for (let i = 0; i < xyz.length; i += 3) {
+    const x = xyz[i];
+    const y = xyz[i + 1];
+    const z = xyz[i + 2];
+    if (x < minX) minX = x;
+    if (x > maxX) maxX = x;
+    if (y < minY) minY = y;
+    if (y > maxY) maxY = y;
+    if (z < minZ) minZ = z;
+    if (z > maxZ) maxZ = z;
+  }
+  const cx = (minX + maxX) / 2;
+  const cy = (minY + maxY) / 2;
+  const cz = (minZ + maxZ) / 2;
+  let radiusSquared = 0;
+  for (let i = 0; i < xyz.length; i += 3) {
+    const x = (xyz[i] -= cx);
+    const y = (xyz[i + 1] -= cy);
+    const z = (xyz[i + 2] -= cz);
+    const squared = x * x + y * y + z * z;
+    if (squared > radiusSquared) radiusSquared = squared;
+  }
+  position.needsUpdate = true;
+  geometry.boundingBox = new Box3(
+    new Vector3(minX - cx, minY - cy, minZ - cz),
+    new Vector3(maxX - cx, maxY - cy, maxZ - cz),
+  );
+  geometry.boundingSphere = new Sphere(new Vector3(), Math.sqrt(radiusSquared));
 }
