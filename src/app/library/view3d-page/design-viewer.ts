@@ -72,6 +72,9 @@ export interface ViewerEvents {
 /** The wait between the end of the download and the model's first frame, ms. */
 export const MODEL_SETTLE_MS = 500;
 
+/** How long the model's download may go without an answer or a byte before it is given up, ms. */
+export const MODEL_STALL_MS = 30_000;
+
 // Three's light units changed after these intensities were chosen; π brings back the former brightness.
 const LIGHT_SCALE = Math.PI;
 const rgb = (r: number, g: number, b: number) => new Color().setRGB(r / 255, g / 255, b / 255, SRGBColorSpace);
@@ -89,12 +92,15 @@ export class DesignViewer {
   private readonly loader = new FileLoader();
   private frame: number | null = null;
   private settle: ReturnType<typeof setTimeout> | null = null;
+  private stall: ReturnType<typeof setTimeout> | null = null;
+  private stalled = false;
   private disposed = false;
 
   constructor(
     private readonly area: HTMLElement,
     private readonly events: ViewerEvents,
     makeRenderer: RendererFactory = webGlRenderer,
+    private readonly stallMs = MODEL_STALL_MS,
   ) {
     const { width, height } = this.size();
     this.camera = new PerspectiveCamera(45, width / height, 1, 10000);
@@ -132,9 +138,11 @@ export class DesignViewer {
   addDesign(url: string): void {
     this.area.classList.add('loading');
     this.loader.setResponseType('arraybuffer');
+    this.watchStall();
     this.loader.load(
       url,
       (data) => {
+        this.endStallWatch();
         if (this.disposed) return;
         // The wait runs from the end of the download; the model is parsed, centred and made ready for the GPU
         // within it, so that the frame after it only draws.
@@ -152,11 +160,13 @@ export class DesignViewer {
       },
       (event) => {
         if (this.disposed) return;
+        this.watchStall();
         const known = event.lengthComputable && event.total > 0;
         this.events.progress(known ? Math.round((event.loaded / event.total) * 100) : null);
       },
       (error) => {
-        if (!this.disposed) this.events.failed(error);
+        this.endStallWatch();
+        if (!this.disposed) this.events.failed(this.stalled ? new Error('The model download stalled') : error);
       },
     );
   }
@@ -189,6 +199,7 @@ export class DesignViewer {
     this.disposed = true;
     if (this.frame !== null) cancelAnimationFrame(this.frame);
     if (this.settle !== null) clearTimeout(this.settle);
+    this.endStallWatch();
     this.loader.abort();
     this.controls.dispose();
     this.mesh?.geometry.dispose();
@@ -213,6 +224,20 @@ export class DesignViewer {
     });
     this.mesh = new Mesh(geometry, material);
     this.renderer.prepare?.(this.mesh, this.camera, this.scene);
+  }
+
+  /** (Re)starts the wait for the download's next sign of life; a host that goes silent would keep the box up. */
+  private watchStall(): void {
+    this.endStallWatch();
+    this.stall = setTimeout(() => {
+      this.stalled = true;
+      this.loader.abort();
+    }, this.stallMs);
+  }
+
+  private endStallWatch(): void {
+    if (this.stall !== null) clearTimeout(this.stall);
+    this.stall = null;
   }
 
   private show(): void {

@@ -5,7 +5,7 @@ import { control } from '../../../testing/devserver-kit';
 import { until } from '../../../testing/until';
 import { lastAlert, setUpShell, type ShellKit } from '../../../testing/shell-kit';
 import { CorvaneService } from '../../cloud/corvane-service';
-import type { ViewerRenderer } from './design-viewer';
+import { DesignViewer, type ViewerRenderer } from './design-viewer';
 import { LibraryItem } from '../../shared/records/library-records';
 import { VIEWER_RENDERER, View3dPage } from './view3d-page';
 
@@ -160,6 +160,19 @@ describe('View3dPage', () => {
     await until(() => kit.navigation.root !== undefined, 2000, 'the login page');
     expect(kit.users.calls).toContain('removeUser');
     expect(kit.navigation.root).toBe('login');
+  });
+
+  it('gives up a model download that goes silent and closes it', async () => {
+    await control(base, 'file-host/script', { kind: 'design', chunkBytes: 100, chunkDelayMs: 3000 });
+    const failures: unknown[] = [];
+    const events = { progress: () => undefined, shown: () => undefined, failed: (e: unknown) => failures.push(e) };
+    const viewer = new DesignViewer(document.createElement('div'), events, () => new CountingRenderer(), 300);
+    viewer.addDesign(cube.download_url);
+    await until(() => failures.length > 0, 5000, 'the failure');
+    expect(String(failures[0])).toContain('stalled');
+    const downloads = async () => (await control(base, 'file-host/downloads')) as { downloads: { state: string }[] };
+    await until(async () => (await downloads()).downloads[0]?.state === 'aborted', 5000, 'the closed download');
+    viewer.dispose();
   });
 
   it('an address that is not a web address is not fetched', async () => {
