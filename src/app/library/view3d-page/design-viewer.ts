@@ -3,7 +3,6 @@ import {
   Box3,
   type BufferGeometry,
   Color,
-  FileLoader,
   FrontSide,
   Mesh,
   MeshPhongMaterial,
@@ -89,7 +88,7 @@ export class DesignViewer {
   readonly renderer: ViewerRenderer;
   readonly controls: OrbitControls;
   mesh: Mesh<BufferGeometry, MeshPhongMaterial> | null = null;
-  private readonly loader = new FileLoader();
+  private readonly abort = new AbortController();
   private frame: number | null = null;
   private settle: ReturnType<typeof setTimeout> | null = null;
   private stall: ReturnType<typeof setTimeout> | null = null;
@@ -137,19 +136,15 @@ export class DesignViewer {
   /** Downloads the STL file at `url`, centres it on the origin and starts the frame loop. */
   addDesign(url: string): void {
     this.area.classList.add('loading');
-    this.loader.setResponseType('arraybuffer');
-    this.watchStall();
-    this.loader.load(
-      url,
+    this.download(url).then(
       (data) => {
-        this.endStallWatch();
         if (this.disposed) return;
         // The wait runs from the end of the download; the model is parsed, centred and made ready for the GPU
         // within it, so that the frame after it only draws.
         this.settle = setTimeout(() => this.show(), MODEL_SETTLE_MS);
         let geometry: BufferGeometry;
         try {
-          geometry = new STLLoader().parse(data as ArrayBuffer);
+          geometry = new STLLoader().parse(data);
         } catch (error) {
           clearTimeout(this.settle);
           this.settle = null;
@@ -158,14 +153,7 @@ export class DesignViewer {
         }
         this.prepare(geometry);
       },
-      (event) => {
-        if (this.disposed) return;
-        this.watchStall();
-        const known = event.lengthComputable && event.total > 0;
-        this.events.progress(known ? Math.round((event.loaded / event.total) * 100) : null);
-      },
-      (error) => {
-        this.endStallWatch();
+      (error: unknown) => {
         if (!this.disposed) this.events.failed(this.stalled ? new Error('The model download stalled') : error);
       },
     );
@@ -200,7 +188,7 @@ export class DesignViewer {
     if (this.frame !== null) cancelAnimationFrame(this.frame);
     if (this.settle !== null) clearTimeout(this.settle);
     this.endStallWatch();
-    this.loader.abort();
+    this.abort.abort();
     this.controls.dispose();
     this.mesh?.geometry.dispose();
     this.mesh?.material.dispose();
@@ -226,12 +214,46 @@ export class DesignViewer {
     this.renderer.prepare?.(this.mesh, this.camera, this.scene);
   }
 
+  /**
+   * The model file's bytes, with its progress told as they come. Read straight from the answer's body: each piece
+   * is only kept, and joined once at the end.
+   */
+  private async download(url: string): Promise<ArrayBuffer> {
+    this.watchStall();
+    try {
+      const response = await fetch(url, { signal: this.abort.signal });
+      if (!response.ok || !response.body) throw new Error(`The model file was answered with ${response.status}`);
+      const total = Number(response.headers.get('Content-Length')) || 0;
+      const reader = response.body.getReader();
+      const pieces: Uint8Array[] = [];
+      let loaded = 0;
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        this.watchStall();
+        pieces.push(value);
+        loaded += value.byteLength;
+        // A compressed answer gives the length of what was sent, which the bytes read may pass.
+        this.events.progress(total ? Math.min(100, Math.round((loaded / total) * 100)) : null);
+      }
+      const bytes = new Uint8Array(loaded);
+      let at = 0;
+      for (const piece of pieces) {
+        bytes.set(piece, at);
+        at += piece.byteLength;
+      }
+      return bytes.buffer;
+    } finally {
+      this.endStallWatch();
+    }
+  }
+
   /** (Re)starts the wait for the download's next sign of life; a host that goes silent would keep the box up. */
   private watchStall(): void {
     this.endStallWatch();
     this.stall = setTimeout(() => {
       this.stalled = true;
-      this.loader.abort();
+      this.abort.abort();
     }, this.stallMs);
   }
 
