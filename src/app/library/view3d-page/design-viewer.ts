@@ -72,7 +72,7 @@ export interface ViewerEvents {
 export const MODEL_SETTLE_MS = 500;
 
 /** How long the model's download may go without an answer or a byte before it is given up, ms. */
-export const MODEL_STALL_MS = 30_000;
+const MODEL_STALL_MS = 30_000;
 
 // Three's light units changed after these intensities were chosen; π brings back the former brightness.
 const LIGHT_SCALE = Math.PI;
@@ -136,27 +136,19 @@ export class DesignViewer {
   /** Downloads the STL file at `url`, centres it on the origin and starts the frame loop. */
   addDesign(url: string): void {
     this.area.classList.add('loading');
-    this.download(url).then(
-      (data) => {
+    this.download(url)
+      .then((data) => {
         if (this.disposed) return;
         // The wait runs from the end of the download; the model is parsed, centred and made ready for the GPU
         // within it, so that the frame after it only draws.
         this.settle = setTimeout(() => this.show(), MODEL_SETTLE_MS);
-        let geometry: BufferGeometry;
-        try {
-          geometry = new STLLoader().parse(data);
-        } catch (error) {
-          clearTimeout(this.settle);
-          this.settle = null;
-          this.events.failed(error);
-          return;
-        }
-        this.prepare(geometry);
-      },
-      (error: unknown) => {
+        this.prepare(new STLLoader().parse(data));
+      })
+      .catch((error: unknown) => {
+        if (this.settle !== null) clearTimeout(this.settle);
+        this.settle = null;
         if (!this.disposed) this.events.failed(this.stalled ? new Error('The model download stalled') : error);
-      },
-    );
+      });
   }
 
   /** Draws one frame and asks for the next. */
