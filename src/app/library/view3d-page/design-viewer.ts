@@ -42,12 +42,16 @@ class ModelRenderer extends WebGLRenderer implements ViewerRenderer {
     // A pass over the model with its material hidden and nothing cleared uploads its vertices without drawing.
     const staging = new Scene().add(model);
     const material = model.material as Material;
+    const autoClear = this.autoClear;
     material.visible = false;
     this.autoClear = false;
-    this.render(staging, camera);
-    this.autoClear = true;
-    material.visible = true;
-    staging.remove(model);
+    try {
+      this.render(staging, camera);
+    } finally {
+      this.autoClear = autoClear;
+      material.visible = true;
+      staging.remove(model);
+    }
     // A program's first use reads its uniforms and link log back from the GPU, waiting for the link: here, not in
     // the first frame.
     const state = this.properties.get(material) as { currentProgram?: { getUniforms(): unknown } };
