@@ -26,8 +26,11 @@ export interface ViewerRenderer {
   setPixelRatio(ratio: number): void;
   setSize(width: number, height: number): void;
   render(scene: Scene, camera: PerspectiveCamera): void;
-  /** Readies `model` for its first frame in `scene`: its shaders compiled, its vertices on the GPU; draws nothing. */
-  prepare?(model: Mesh, camera: PerspectiveCamera, scene: Scene): void;
+  /**
+   * The steps that ready `model` for its first frame in `scene` (its shaders compiled, its vertices on the GPU),
+   * each short enough for a task of its own; they draw nothing.
+   */
+  preparation?(model: Mesh, camera: PerspectiveCamera, scene: Scene): (() => void)[];
   dispose(): void;
   forceContextLoss(): void;
 }
@@ -37,25 +40,31 @@ export type RendererFactory = () => ViewerRenderer;
 
 /** The WebGL renderer, which also readies a model ahead of its first frame. */
 class ModelRenderer extends WebGLRenderer implements ViewerRenderer {
-  prepare(model: Mesh, camera: PerspectiveCamera, scene: Scene): void {
-    this.compile(model, camera, scene);
-    // A pass over the model with its material hidden and nothing cleared uploads its vertices without drawing.
-    const staging = new Scene().add(model);
+  preparation(model: Mesh, camera: PerspectiveCamera, scene: Scene): (() => void)[] {
     const material = model.material as Material;
-    const autoClear = this.autoClear;
-    material.visible = false;
-    this.autoClear = false;
-    try {
-      this.render(staging, camera);
-    } finally {
-      this.autoClear = autoClear;
-      material.visible = true;
-      staging.remove(model);
-    }
-    // A program's first use reads its uniforms and link log back from the GPU, waiting for the link: here, not in
-    // the first frame.
-    const state = this.properties.get(material) as { currentProgram?: { getUniforms(): unknown } };
-    state.currentProgram?.getUniforms();
+    return [
+      () => this.compile(model, camera, scene),
+      () => {
+        // A pass over the model with its material hidden and nothing cleared uploads its vertices without drawing.
+        const staging = new Scene().add(model);
+        const autoClear = this.autoClear;
+        material.visible = false;
+        this.autoClear = false;
+        try {
+          this.render(staging, camera);
+        } finally {
+          this.autoClear = autoClear;
+          material.visible = true;
+          staging.remove(model);
+        }
+      },
+      () => {
+        // A program's first use reads its uniforms and link log back from the GPU, waiting for the link: here, not
+        // in the first frame.
+        const state = this.properties.get(material) as { currentProgram?: { getUniforms(): unknown } };
+        state.currentProgram?.getUniforms();
+      },
+    ];
   }
 }
 
@@ -145,8 +154,8 @@ export class DesignViewer {
         if (this.disposed) return;
         // The wait runs from the end of the download; the model is parsed, centred and made ready for the GPU
         // within it, so that the frame after it only draws.
-        this.settle = setTimeout(() => this.show(), MODEL_SETTLE_MS);
-        this.prepare(new STLLoader().parse(data));
+        const waited = new Promise((done) => (this.settle = setTimeout(done, MODEL_SETTLE_MS)));
+        return Promise.all([waited, this.prepare(data)]).then(() => this.show());
       })
       .catch((error: unknown) => {
         if (this.settle !== null) clearTimeout(this.settle);
@@ -194,10 +203,14 @@ export class DesignViewer {
   }
 
   /**
-   * Moves the model's bounding-box centre to the origin and builds its mesh, out of the scene yet; its shaders are
-   * compiled and its vertices sent to the GPU now, so that its first frame only draws.
+   * Parses the model, moves its bounding-box centre to the origin and builds its mesh, out of the scene yet; then
+   * compiles its shaders and sends its vertices to the GPU, a step per task, so that the page stays responsive and
+   * the first frame only draws.
    */
-  private prepare(geometry: BufferGeometry): void {
+  private async prepare(data: ArrayBuffer): Promise<void> {
+    await nextTask();
+    if (this.disposed) return;
+    const geometry = new STLLoader().parse(data);
     centreOnOrigin(geometry);
     const material = new MeshPhongMaterial({
       color: rgb(240, 81, 81),
@@ -206,8 +219,13 @@ export class DesignViewer {
       // Only the front faces go into the shadow maps.
       shadowSide: FrontSide,
     });
-    this.mesh = new Mesh(geometry, material);
-    this.renderer.prepare?.(this.mesh, this.camera, this.scene);
+    const mesh = new Mesh(geometry, material);
+    this.mesh = mesh;
+    for (const step of this.renderer.preparation?.(mesh, this.camera, this.scene) ?? []) {
+      await nextTask();
+      if (this.disposed) return;
+      step();
+    }
   }
 
   /**
@@ -271,6 +289,8 @@ export class DesignViewer {
     return { width: this.area.clientWidth || 1, height: this.area.clientHeight || 1 };
   }
 }
+
+const nextTask = () => new Promise((next) => setTimeout(next));
 
 /**
  * Moves a model so that the centre of its bounding box lies at the origin, and sets its bounding box and sphere,
