@@ -330,6 +330,8 @@ export class SimPrinter extends EventEmitter<PrinterEvents> {
   /** The account it is signed in to at start. */
   readonly defaultAccount: string;
   private connecting: NodeJS.Timeout | null = null;
+  /** Connecting with no end: a "connect" made while `connectOutcome` is "never". */
+  private connectingForGood = false;
   private readonly clock: NodeJS.Timeout;
 
   constructor(
@@ -390,7 +392,8 @@ export class SimPrinter extends EventEmitter<PrinterEvents> {
 
   /** State text the local socket reports, as OctoPrint words it. */
   get localStateText(): string {
-    if (!this.operational) return 'Offline';
+    // As OctoPrint's own servers, a printer opening its serial port says so until it is operational.
+    if (!this.operational) return this.connecting || this.connectingForGood ? 'Connecting' : 'Offline';
     if (this.paused) return 'Paused';
     if (this.printing) return 'Printing';
     return 'Operational';
@@ -502,11 +505,23 @@ export class SimPrinter extends EventEmitter<PrinterEvents> {
     this.emit('status');
   }
 
+  /** Operational or not from now on, ending a connecting under way. */
+  setOperational(operational: boolean): void {
+    if (this.connecting) clearTimeout(this.connecting);
+    this.connecting = null;
+    this.connectingForGood = false;
+    this.operational = operational;
+  }
+
   /** Connects the printer to its serial port; operational about a second later, or never (`connectOutcome`). */
   connectPrinter(port?: string, baudrate?: number): void {
     if (port) this.connection.port = port;
     if (baudrate) this.connection.baudrate = baudrate;
-    if (this.operational || this.connecting || this.connectOutcome === 'never') return;
+    if (this.operational || this.connecting || this.connectingForGood) return;
+    if (this.connectOutcome === 'never') {
+      this.connectingForGood = true;
+      return;
+    }
     this.connecting = setTimeout(() => {
       this.connecting = null;
       this.operational = true;
@@ -583,6 +598,7 @@ export class SimPrinter extends EventEmitter<PrinterEvents> {
     this.stopDownload();
     if (this.connecting) clearTimeout(this.connecting);
     this.connecting = null;
+    this.connectingForGood = false;
     this.keys.clear();
     this.operational = true;
     this.printing = false;

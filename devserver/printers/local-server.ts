@@ -555,7 +555,7 @@ export class LocalPrinterServer {
     const data = this.json(body);
     if (data['command'] === 'disconnect') {
       if (this.printer.printing || this.printer.paused) return send(res, 409, { error: 'printing' });
-      this.printer.operational = false;
+      this.printer.setOperational(false);
       this.printer.emit('status');
       return send(res, 204);
     }

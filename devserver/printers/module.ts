@@ -481,7 +481,7 @@ export class DevicesModule {
       if (!heater) throw new ControlError(400, `no tool${index}`);
       patchHeater(heater, tool, `tools[${index}]`);
     });
-    if (operational !== undefined) printer.operational = operational;
+    if (operational !== undefined) printer.setOperational(operational);
     if (camera !== undefined) printer.camera = camera;
     if (paused === true) printer.pause();
     if (paused === false) printer.resume();
