@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { writeFileSync } from 'node:fs';
 import { openLibrary, signedInPhone } from './app-page';
-import { median, type BenchContext, type Benchmark, type BenchFigure } from './harness';
+import { median, type BenchContext, type Benchmark, type BenchFigure, PROFILED_TRACE_CATEGORIES } from './harness';
 
 // A 50 MB download with Content-Length, from the library page, the browser playing an Android phone, at 4x CPU
 // slowdown: from the tap on the menu's Download to the row's "downloaded"; the per cents the row shows, in order,
@@ -22,14 +22,6 @@ const CHUNK_DELAY_MS = 2;
 // BENCH_TRACE_DIR keeps a trace of each download, with the marks "bench:tap", "bench:first" (the row's first per
 // cent), "bench:full" (100 %) and "bench:done" (for bench/trace-tasks.mjs); the figures are not taken from it.
 const TRACE_DIR = process.env['BENCH_TRACE_DIR'];
-const TRACE_CATEGORIES = [
-  'toplevel',
-  'blink.user_timing',
-  'devtools.timeline',
-  'disabled-by-default-devtools.timeline',
-  'v8.execute',
-  'disabled-by-default-v8.cpu_profiler',
-];
 
 /**
  * In the page: the long tasks, and for the first downloads row, each change of its content while downloading (`redraws`) with the
@@ -131,7 +123,7 @@ async function run(bench: BenchContext): Promise<Run> {
       .filter({ visible: true })
       .waitFor({ timeout: TIMEOUT_MS });
     if (TRACE_DIR) {
-      await bench.browser.startTracing(page, { categories: TRACE_CATEGORIES });
+      await bench.browser.startTracing(page, { categories: PROFILED_TRACE_CATEGORIES });
       await page.evaluate('window.__bench.mark = true');
     }
     await page.evaluate(`(${TAP_DOWNLOAD})()`);

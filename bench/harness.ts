@@ -26,6 +26,18 @@ export interface Benchmark {
   run(context: BenchContext): Promise<BenchFigure[]>;
 }
 
+/** Trace categories for the main thread's tasks, the page's script, rendering and the benches' own marks. */
+export const TIMELINE_TRACE_CATEGORIES = [
+  'toplevel',
+  'blink.user_timing',
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'v8.execute',
+];
+
+/** The timeline with V8's CPU profile in it: for traces kept to be read, not for the figures (it costs time). */
+export const PROFILED_TRACE_CATEGORIES = [...TIMELINE_TRACE_CATEGORIES, 'disabled-by-default-v8.cpu_profiler'];
+
 /** One event of a Chromium trace (microseconds). */
 export interface TraceEvent {
   name: string;

@@ -3,7 +3,14 @@ import { writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { signedInStorage } from '../e2e/phone-storage';
-import { median, type BenchContext, type Benchmark, type BenchFigure, type TraceEvent } from './harness';
+import {
+  median,
+  type BenchContext,
+  type Benchmark,
+  type BenchFigure,
+  type TraceEvent,
+  TIMELINE_TRACE_CATEGORIES,
+} from './harness';
 
 // The printers page of the e2e build with 200 devices of the account on the devserver's router (the four of the
 // demo fleet and 196 extra cloud-only printers), signed in through a stored session, at 4x CPU slowdown:
@@ -42,14 +49,6 @@ const TAP_TARGET_MS = 1000;
 const CYCLES = Number(process.env['BENCH_CYCLES'] ?? 50);
 const HEAP_TARGET_BYTES = 2 * 1024 * 1024;
 const TIMEOUT_MS = 120_000;
-
-const TRACE_CATEGORIES = [
-  'toplevel',
-  'blink.user_timing',
-  'devtools.timeline',
-  'disabled-by-default-devtools.timeline',
-  'v8.execute',
-];
 
 /** The trace event of one main-thread task (the outermost; the others of the "toplevel" category nest in it). */
 const TASK = 'ThreadControllerImpl::RunTask';
@@ -162,7 +161,7 @@ async function traced<T>(
   page: Page,
   body: () => Promise<T>,
 ): Promise<{ result: T; events: TraceEvent[] }> {
-  await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+  await browser.startTracing(page, { categories: TIMELINE_TRACE_CATEGORIES });
   let result: T;
   try {
     result = await body();

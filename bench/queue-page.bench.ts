@@ -1,7 +1,7 @@
 import type { Browser, Page, Route } from '@playwright/test';
 import { writeFileSync } from 'node:fs';
 import { signedInStorage } from '../e2e/phone-storage';
-import { median, type BenchContext, type Benchmark, type BenchFigure } from './harness';
+import { median, type BenchContext, type Benchmark, type BenchFigure, PROFILED_TRACE_CATEGORIES } from './harness';
 
 // The queue tab of the printer control page with 100 pending and 100 finished elements, at 4x CPU slowdown, against
 // the same rows drawn by a page with no framework in the same browser:
@@ -22,14 +22,6 @@ const SCRIPT_TARGET_MS = 8;
 const TIMEOUT_MS = 120_000;
 const DEVICE = 'pellix-workshop';
 const TRACE_DIR = process.env['BENCH_TRACE_DIR'];
-const TRACE_CATEGORIES = [
-  'toplevel',
-  'blink.user_timing',
-  'devtools.timeline',
-  'disabled-by-default-devtools.timeline',
-  'v8.execute',
-  'disabled-by-default-v8.cpu_profiler',
-];
 
 function element(id: number, status: string, pos: number) {
   return {
@@ -94,7 +86,7 @@ async function watch(page: Page, selector: string, expect: string): Promise<void
 /** Runs `body` under a trace kept in TRACE_DIR, when one is given. */
 async function traced<T>(browser: Browser, page: Page, what: string, body: () => Promise<T>): Promise<T> {
   if (!TRACE_DIR) return body();
-  await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+  await browser.startTracing(page, { categories: PROFILED_TRACE_CATEGORIES });
   await page.evaluate(`window.__bench.mark = true; performance.mark('bench:start')`);
   try {
     return await body();
