@@ -115,6 +115,22 @@ describe('PrintersPage', () => {
     expect(screen().querySelectorAll('[data-device]')).toHaveLength(5);
   });
 
+  it('shows a device that starts printing in the Printing section within the task that placed it', async () => {
+    await open();
+    const ready = kit.monitor.place(fakeDevice({ id: 'r', name: 'r' }), 'devicesReady');
+    kit.monitor.place(fakeDevice({ id: 'p', name: 'p', printing: true, heatingUp: false }), 'devicesPrinting');
+    await flush(200);
+
+    Object.assign(ready, { printing: true, heatingUp: true });
+    kit.monitor.place(ready, 'devicesPrinting');
+    // No change detection and no timer: only what the placing task itself ran.
+    await Promise.resolve();
+
+    const moved = screen().querySelector('.section-printing [data-device="r"]');
+    expect(moved?.querySelector('circular-progress .heatingUp .thermometer')).not.toBeNull();
+    expect(screen().querySelector('.section-ready [data-device="r"]')).toBeNull();
+  });
+
   it('builds a long list in turns, the first one a screenful, until every device has its row', async () => {
     await open();
     expect(screen().textContent).toContain('Connecting...');

@@ -13,6 +13,7 @@ import {
   type OnDestroy,
   type OnInit,
 } from '@angular/core';
+import { createWatch } from '@angular/core/primitives/signals';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -184,6 +185,18 @@ export class PrintersPage implements OnInit, OnDestroy {
 
   /** The seven sections in display order; a section without rows is hidden. */
   protected readonly allSections = SECTIONS;
+  /**
+   * Which sections show rows. The template reads only this, so that a device moving between two sections that both
+   * keep rows leaves the page's own view as it is: only the moved row is drawn again.
+   */
+  protected readonly filled = computed(
+    () => {
+      const filled = Object.fromEntries(SECTIONS.map(({ kind }) => [kind, false])) as Record<SectionKind, boolean>;
+      for (const section of this.shownSections()) filled[section.kind] = section.devices.length > 0;
+      return filled;
+    },
+    { equal: sameFill },
+  );
   /** The rows built so far, by section. */
   protected readonly shownRows = computed(() => {
     const rows: Record<SectionKind, readonly Device[]> = { ...NO_ROWS };
@@ -217,11 +230,8 @@ export class PrintersPage implements OnInit, OnDestroy {
       );
     });
     // The rows follow the lists from here, each moved, made or dropped by itself; the template draws the sections.
-    effect(() => {
-      const hosts = new Map(this.rowHosts().map((host, i) => [SECTIONS[i].kind, host]));
-      const sections = this.shownSections();
-      untracked(() => this.rows.place(hosts, sections));
-    });
+    effect(() => this.placeRows());
+    this.placeRowsAsListsChange();
     // A page being replaced may still be discovering: its discovery stops before the Devices are dropped. The page
     // reads the service's lists themselves, through their signals, from now on.
     this.discovery.claim(this.discoveryOwner);
@@ -444,6 +454,43 @@ export class PrintersPage implements OnInit, OnDestroy {
     this.subscribedToEvents = false;
   }
 
+  /** Puts the rows where the lists have them; what is in place already stays as it is. */
+  private placeRows(): void {
+    const hosts = new Map(this.rowHosts().map((host, i) => [SECTIONS[i].kind, host]));
+    const sections = this.shownSections();
+    untracked(() => this.rows.place(hosts, sections));
+  }
+
+  /**
+   * Once every row is built, a device changing section is moved within the very task that changed the lists (a
+   * router message, say) instead of at the next change detection, which waits for a timer or the next frame: the
+   * frame that follows the message shows it in its new section. While rows are still being built, the change
+   * detection places them, a screenful a frame.
+   */
+  private placeRowsAsListsChange(): void {
+    let queued = false;
+    const watch = createWatch(
+      () => {
+        this.shownSections();
+        this.rowHosts();
+      },
+      () => {
+        if (queued) return;
+        queued = true;
+        // After the code that changed the lists has finished, so that a change of several lists is placed once.
+        queueMicrotask(() => {
+          queued = false;
+          if (this.scope.isEnded) return;
+          watch.run();
+          if (this.shownSections() === this.sections()) this.placeRows();
+        });
+      },
+      false,
+    );
+    watch.run();
+    this.scope.keep({ off: () => watch.destroy() });
+  }
+
   /** Runs `work` at the start of the next frame, unless the page is gone by then. */
   private nextFrame(work: () => void): void {
     const frame = requestAnimationFrame(work);
@@ -505,6 +552,10 @@ function rowDevice(target: Element | null, devices: readonly Device[]): Device |
     if (before.classList.contains('device-row')) index++;
   }
   return devices[index];
+}
+
+function sameFill(a: Record<SectionKind, boolean>, b: Record<SectionKind, boolean>): boolean {
+  return SECTIONS.every(({ kind }) => a[kind] === b[kind]);
 }
 
 /** Equal when every section holds the same list snapshot, so an unmoved placement redraws nothing. */

@@ -27,19 +27,25 @@ const COLOURS = {
 
 type Colour = keyof typeof COLOURS;
 
+/** How strongly a faded icon (a channel the device lacks) shows. */
+const FADED_OPACITY = 0.3;
+
 /**
  * Which picture a row's icon element shows, by selector within a row: the colour each icon has in its place (the
- * row's text, the grey of the text lines, lit in the theme's green, the SSL alert in its red). Later rules win.
+ * row's text, the grey of the text lines, lit in the theme's green, the SSL alert in its red), faded or not. Later
+ * rules win.
  */
-const RULES: readonly (readonly [selector: string, icon: RowIcon, colour: Colour])[] = [
+const RULES: readonly (readonly [selector: string, icon: RowIcon, colour: Colour, faded?: boolean])[] = [
   ["[data-icon='print']", 'print', 'text'],
   ["[data-icon='lock-closed']", 'lock-closed', 'text'],
   ["[data-icon='build']", 'build', 'text'],
   ["[data-icon='brush']", 'brush', 'text'],
   ["[data-icon='wifi']", 'wifi', 'text'],
   [".lit[data-icon='wifi']", 'wifi', 'success'],
+  [".faded[data-icon='wifi']", 'wifi', 'text', true],
   ["[data-icon='cloud']", 'cloud', 'text'],
   [".lit[data-icon='cloud']", 'cloud', 'success'],
+  [".faded[data-icon='cloud']", 'cloud', 'text', true],
   ["[data-icon='alert-circle']", 'alert-circle', 'danger'],
   ["[data-icon='color-fill']", 'color-fill', 'text'],
   ["p [data-icon='color-fill']", 'color-fill', 'medium'],
@@ -63,7 +69,8 @@ export function ensureRowIcons(document: Document): void {
   const style = document.createElement('style');
   style.id = STYLE_ID;
   style.textContent = RULES.map(
-    ([selector, icon, colour]) => `.device-row ${selector} { --row-icon: ${iconPicture(icon, paint(colour))}; }`,
+    ([selector, icon, colour, faded]) =>
+      `.device-row ${selector} { --row-icon: ${iconPicture(icon, paint(colour), faded)}; }`,
   ).join('\n');
   document.head.appendChild(style);
 }
@@ -88,7 +95,11 @@ export function tintedIcon(icon: RowIcon, colour: string | null | undefined): st
 /** A colour value of the forms a device may send: #hex, a colour function of numbers, or a colour name. */
 const PLAIN_COLOUR = /^(#[0-9a-f]{3,8}|(rgb|rgba|hsl|hsla)\([0-9\s.,%/]+\)|[a-z]{3,20})$/i;
 
-/** An icon as a CSS image in one colour. */
-function iconPicture(icon: RowIcon, colour: string): string {
-  return `url("${svgPicture(ioniconSvg(ROW_ICONS[icon], colour))}")`;
+/**
+ * An icon as a CSS image in one colour. A faded icon is faded inside its picture: an element's own opacity would
+ * make it a group of its own, which the browser keeps apart from the rest of the row in every frame.
+ */
+function iconPicture(icon: RowIcon, colour: string, faded = false): string {
+  const svg = ioniconSvg(ROW_ICONS[icon], colour);
+  return `url("${svgPicture(faded ? svg.replace('<svg', `<svg opacity="${FADED_OPACITY}"`) : svg)}")`;
 }
