@@ -37,6 +37,8 @@ interface DrawnRow {
   /** The options drawn (their actions, joined), '' while none are. */
   options: string;
   labels: QueueRowLabels;
+  /** The last drawing that had the row. */
+  drawing: number;
 }
 
 const SVG = 'http://www.w3.org/2000/svg';
@@ -65,11 +67,16 @@ export class QueueListRows implements OnChanges {
 
   private readonly list: HTMLElement = inject(ElementRef<HTMLElement>).nativeElement;
   private readonly drawn = new Map<number, DrawnRow>();
+  /** Drawings made so far: rows not in the newest one are gone. */
+  private drawings = 0;
   /** The one Print button, moved to whichever row is first. */
   private print: HTMLElement | null = null;
   private readonly shapes = { text: textShape(), flags: [flag(true), flag(false)] };
-  /** Off-screen rows whose badge waits for its new place; written when the browser is idle or the row comes near. */
-  private readonly staleBadges = new Set<DrawnRow>();
+  /**
+   * Off-screen rows' badges wait for their new place (a row's `shownPlace` behind its `place`): written when the
+   * browser is idle or the row comes near.
+   */
+  private badgesWaiting = false;
   /** Rows that stayed where they were but crossed the first screen's edge: marked anew when the browser is idle. */
   private readonly staleFar = new Set<DrawnRow>();
   /** Cancels the idle work asked for, while it waits. */
@@ -100,31 +107,40 @@ export class QueueListRows implements OnChanges {
     const fresh = this.drawn.size === 0 ? this.list.ownerDocument.createDocumentFragment() : null;
     // Read before anything moves, while the layout is still the one of the last frame.
     const screen = this.kind === 'pending' && !fresh ? this.placesOnScreen(rows.length) : null;
-    const kept = new Set<number>();
+    const drawing = ++this.drawings;
+    let drawnNow = 0;
     const parent: Node = fresh ?? this.list;
     let before: ChildNode | null = parent.firstChild;
-    rows.forEach((row, index) => {
-      kept.add(row.id);
-      const known = this.drawn.get(row.id);
-      const drawn = known ?? this.create(row);
+    for (let index = 0; index < rows.length; index++) {
+      const row = rows[index];
+      const earlier = this.drawn.get(row.id);
+      const drawn = earlier ?? this.create(row);
+      if (drawn.drawing !== drawing) {
+        drawn.drawing = drawing;
+        drawnNow++;
+      }
       const moved = drawn.element !== before;
       if (moved) parent.insertBefore(drawn.element, before);
       // A row put in another place is drawn anew by the browser anyway.
       this.update(drawn, row, index, rows.length, moved ? null : screen);
-      this.markFar(drawn, index >= NEAR_ROWS, moved || !known);
+      this.markFar(drawn, index >= NEAR_ROWS, moved || !earlier);
       before = drawn.element.nextSibling;
-    });
-    if (fresh) this.list.append(fresh);
-    for (const [id, drawn] of this.drawn) {
-      if (kept.has(id)) continue;
-      drawn.element.remove();
-      this.drawn.delete(id);
-      this.staleBadges.delete(drawn);
-      this.staleFar.delete(drawn);
     }
-    if (this.staleBadges.size > 0 || this.staleFar.size > 0) this.catchUp();
+    if (fresh) this.list.append(fresh);
+    // Rows that are gone are looked for only when some are: most refreshes keep every row.
+    if (this.drawn.size > drawnNow) this.removeGone(drawing);
+    if (this.badgesWaiting || this.staleFar.size > 0) this.catchUp();
     const first = rows.length > 0 ? this.drawn.get(rows[0].id) : undefined;
     this.drawPrint(this.kind === 'pending' && this.printable ? first : undefined);
+  }
+
+  private removeGone(drawing: number): void {
+    for (const [id, drawn] of this.drawn) {
+      if (drawn.drawing === drawing) continue;
+      drawn.element.remove();
+      this.drawn.delete(id);
+      this.staleFar.delete(drawn);
+    }
   }
 
   private create(row: QueueRow): DrawnRow {
@@ -146,6 +162,7 @@ export class QueueListRows implements OnChanges {
       far: false,
       options: '',
       labels: this.labels,
+      drawing: 0,
     };
     this.drawFront(drawn);
     this.drawn.set(row.id, drawn);
@@ -167,7 +184,7 @@ export class QueueListRows implements OnChanges {
       // One element moved to the top renumbers every row below it. A new number costs its row a new painting even
       // where the browser only keeps it ready for a scroll: rows off screen are written when the browser is idle.
       if (redrawn || !screen || (drawn.place >= screen.first && drawn.place <= screen.last)) this.writeBadge(drawn);
-      else this.staleBadges.add(drawn);
+      else this.badgesWaiting = true;
     }
     this.drawOptions(drawn, index, count);
   }
@@ -205,7 +222,6 @@ export class QueueListRows implements OnChanges {
   }
 
   private writeBadge(drawn: DrawnRow): void {
-    this.staleBadges.delete(drawn);
     if (drawn.shownPlace === drawn.place) return;
     drawn.shownPlace = drawn.place;
     const badge = drawn.front.firstElementChild!;
@@ -224,11 +240,16 @@ export class QueueListRows implements OnChanges {
         if (!left()) break;
         this.markFar(drawn, !drawn.far, true);
       }
-      for (const drawn of this.staleBadges) {
-        if (!left()) break;
+      this.badgesWaiting = false;
+      for (const drawn of this.drawn.values()) {
+        if (drawn.shownPlace === drawn.place) continue;
+        if (!left()) {
+          this.badgesWaiting = true;
+          break;
+        }
         this.writeBadge(drawn);
       }
-      if (this.staleBadges.size > 0 || this.staleFar.size > 0) this.catchUp();
+      if (this.badgesWaiting || this.staleFar.size > 0) this.catchUp();
     };
     if (view?.requestIdleCallback) {
       const handle = view.requestIdleCallback(write, { timeout: 500 });

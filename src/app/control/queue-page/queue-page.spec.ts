@@ -436,6 +436,17 @@ describe('QueuePage', () => {
     expect(rows('pending')[0].querySelector('.print-button')).not.toBeNull();
   });
 
+  it.each([
+    ['one gone', [3, 1], ['file-3.gcode', 'file-1.gcode']],
+    ['one put in the place of another', [1, 4, 3], ['file-1.gcode', 'file-4.gcode', 'file-3.gcode']],
+  ])('takes away the rows of elements a refresh no longer has (%s)', async (_, ids, names) => {
+    await open([queueElement(1), queueElement(2), queueElement(3)]);
+    cloud.queueAnswer = { queue: ids.map((id) => queueElement(id)) };
+    await flush(REFRESH_MS);
+    expect(texts('.pending-row .row-name')).toEqual(names);
+    expect(texts('.position-badge')).toEqual(names.map((_, i) => String(i + 1)));
+  });
+
   it('words the finished times anew on the next day', async () => {
     vi.setSystemTime(new Date(2019, 2, 5, 18, 0));
     await open([queueElement(1, { status: 'finished', last_status_time: utc(new Date(2019, 2, 5, 15, 5)) })]);
