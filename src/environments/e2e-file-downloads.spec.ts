@@ -62,7 +62,7 @@ describe('MemoryFileDownloads against the devserver file host', () => {
 
   it('a transfer that receives nothing for its time-out fails as stalled', async () => {
     await script({ kind: 'generated', chunkBytes: 100, chunkDelayMs: 2000 });
-    const transfer = fetchBlob({ url: address('generated/1000/slow.bin'), fileName: 'slow.bin' }, undefined, 300);
+    const transfer = fetchBlob({ url: address('generated/1000/slow.bin') }, undefined, 300);
     await expect(transfer.result).rejects.toThrow('The download stalled');
   });
 

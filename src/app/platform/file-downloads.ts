@@ -227,7 +227,7 @@ export interface BlobTransfer {
  * its `Content-Length`, and when nothing has come for `stallMs` (connecting included).
  */
 export function fetchBlob(
-  request: DownloadRequest,
+  request: Pick<DownloadRequest, 'url' | 'headers'>,
   onProgress?: (progress: DownloadProgress) => void,
   stallMs = DOWNLOAD_TIMEOUT_MS,
 ): BlobTransfer {

@@ -17,6 +17,7 @@ import {
 } from 'three';
 import { OrbitControls } from 'three/examples/jsm/controls/OrbitControls.js';
 import { STLLoader } from 'three/examples/jsm/loaders/STLLoader.js';
+import { fetchBlob, type BlobTransfer } from '../../platform/file-downloads';
 
 /** What the viewer needs of a WebGL renderer; tests give a stand-in, as jsdom has no WebGL. */
 export interface ViewerRenderer {
@@ -101,11 +102,9 @@ export class DesignViewer {
   readonly renderer: ViewerRenderer;
   readonly controls: OrbitControls;
   mesh: Mesh<BufferGeometry, MeshPhongMaterial> | null = null;
-  private readonly abort = new AbortController();
+  private transfer: BlobTransfer | null = null;
   private frame: number | null = null;
   private settle: ReturnType<typeof setTimeout> | null = null;
-  private stall: ReturnType<typeof setTimeout> | null = null;
-  private stalled = false;
   private disposed = false;
 
   constructor(
@@ -150,6 +149,7 @@ export class DesignViewer {
   addDesign(url: string): void {
     this.area.classList.add('loading');
     this.download(url)
+      .then((file) => file.arrayBuffer())
       .then((data) => {
         if (this.disposed) return;
         // The wait runs from the end of the download; the model is parsed, centred and made ready for the GPU
@@ -160,7 +160,7 @@ export class DesignViewer {
       .catch((error: unknown) => {
         if (this.settle !== null) clearTimeout(this.settle);
         this.settle = null;
-        if (!this.disposed) this.events.failed(this.stalled ? new Error('The model download stalled') : error);
+        if (!this.disposed) this.events.failed(error);
       });
   }
 
@@ -192,8 +192,7 @@ export class DesignViewer {
     this.disposed = true;
     if (this.frame !== null) cancelAnimationFrame(this.frame);
     if (this.settle !== null) clearTimeout(this.settle);
-    this.endStallWatch();
-    this.abort.abort();
+    this.transfer?.abort();
     this.controls.dispose();
     this.mesh?.geometry.dispose();
     this.mesh?.material.dispose();
@@ -229,51 +228,17 @@ export class DesignViewer {
   }
 
   /**
-   * The model file's bytes, with its progress told as they come. Read straight from the answer's body: each piece
-   * is only kept, and joined once at the end.
+   * The model file, fetched as the downloads fetch theirs: its progress as the browser tells it, given up when the
+   * host goes silent for `stallMs`.
    */
-  private async download(url: string): Promise<ArrayBuffer> {
-    this.watchStall();
-    try {
-      const response = await fetch(url, { signal: this.abort.signal });
-      if (!response.ok || !response.body) throw new Error(`The model file was answered with ${response.status}`);
-      const total = Number(response.headers.get('Content-Length')) || 0;
-      const reader = response.body.getReader();
-      const pieces: Uint8Array[] = [];
-      let loaded = 0;
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        this.watchStall();
-        pieces.push(value);
-        loaded += value.byteLength;
-        // A compressed answer gives the length of what was sent, which the bytes read may pass.
-        this.events.progress(total ? Math.min(100, Math.round((loaded / total) * 100)) : null);
-      }
-      const bytes = new Uint8Array(loaded);
-      let at = 0;
-      for (const piece of pieces) {
-        bytes.set(piece, at);
-        at += piece.byteLength;
-      }
-      return bytes.buffer;
-    } finally {
-      this.endStallWatch();
-    }
-  }
-
-  /** (Re)starts the wait for the download's next sign of life; a host that goes silent would keep the box up. */
-  private watchStall(): void {
-    this.endStallWatch();
-    this.stall = setTimeout(() => {
-      this.stalled = true;
-      this.abort.abort();
-    }, this.stallMs);
-  }
-
-  private endStallWatch(): void {
-    if (this.stall !== null) clearTimeout(this.stall);
-    this.stall = null;
+  private download(url: string): Promise<Blob> {
+    this.transfer = fetchBlob(
+      { url },
+      // A compressed answer gives the length of what was sent, which the bytes received may pass.
+      ({ loaded, total }) => this.events.progress(total ? Math.min(100, Math.round((loaded / total) * 100)) : null),
+      this.stallMs,
+    );
+    return this.transfer.result;
   }
 
   private show(): void {
