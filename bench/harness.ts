@@ -50,6 +50,67 @@ export interface TraceEvent {
   args?: Record<string, unknown>;
 }
 
+/** The trace event of one main-thread task (the outermost; the others of the "toplevel" category nest in it). */
+export const TASK_EVENT = 'ThreadControllerImpl::RunTask';
+
+/** Trace events that run the page's script; nested ones (a callback's microtasks) overlap their parent. */
+export const SCRIPT_EVENTS = new Set([
+  'FunctionCall',
+  'RunMicrotasks',
+  'TimerFire',
+  'EventDispatch',
+  'FireAnimationFrame',
+]);
+
+/** The complete events of the thread that holds `event`, and its outermost tasks in time order. */
+export function threadOf(events: TraceEvent[], event: TraceEvent): { thread: TraceEvent[]; tasks: TraceEvent[] } {
+  const thread = events.filter(
+    (e) => e.pid === event.pid && e.tid === event.tid && e.ph === 'X' && typeof e.dur === 'number',
+  );
+  const tasks: TraceEvent[] = [];
+  for (const e of thread.filter((e) => e.name === TASK_EVENT).sort((a, b) => a.ts - b.ts)) {
+    const last = tasks[tasks.length - 1];
+    if (!last || e.ts >= last.ts + (last.dur ?? 0)) tasks.push(e);
+  }
+  return { thread, tasks };
+}
+
+/**
+ * The script a thread ran between two trace times (microseconds), in ms: the union of its script events clipped to
+ * that time, less the calls of the bench's own functions named in `instrument` (their FunctionCall events).
+ */
+export function scriptBetween(
+  thread: TraceEvent[],
+  from: number,
+  until: number,
+  instrument: ReadonlySet<string> = new Set(),
+): number {
+  const clipped = (e: TraceEvent) => [Math.max(from, e.ts), Math.min(until, e.ts + (e.dur ?? 0))] as const;
+  const spans = thread
+    .filter((e) => SCRIPT_EVENTS.has(e.name) && e.ts < until && e.ts + (e.dur ?? 0) > from)
+    .map(clipped)
+    .sort((a, b) => a[0] - b[0]);
+  let total = 0;
+  let open: [number, number] | null = null;
+  for (const [s, e] of spans) {
+    if (open && s <= open[1]) open[1] = Math.max(open[1], e);
+    else {
+      if (open) total += open[1] - open[0];
+      open = [s, e];
+    }
+  }
+  if (open) total += open[1] - open[0];
+  for (const e of thread) {
+    const name = (e.args?.['data'] as { functionName?: string } | undefined)?.functionName;
+    if (e.name !== 'FunctionCall' || !name || !instrument.has(name) || e.ts >= until || e.ts + (e.dur ?? 0) <= from) {
+      continue;
+    }
+    const [s, f] = clipped(e);
+    total -= f - s;
+  }
+  return total / 1000;
+}
+
 export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);

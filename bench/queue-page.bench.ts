@@ -1,17 +1,29 @@
 import type { Browser, Page, Route } from '@playwright/test';
 import { writeFileSync } from 'node:fs';
 import { signedInStorage } from '../e2e/phone-storage';
-import { median, type BenchContext, type Benchmark, type BenchFigure, PROFILED_TRACE_CATEGORIES } from './harness';
+import {
+  median,
+  scriptBetween,
+  threadOf,
+  type BenchContext,
+  type Benchmark,
+  type BenchFigure,
+  PROFILED_TRACE_CATEGORIES,
+  TIMELINE_TRACE_CATEGORIES,
+  type TraceEvent,
+} from './harness';
 
 // The queue tab of the printer control page with 100 pending and 100 finished elements, at 4x CPU slowdown, against
 // the same rows drawn by a page with no framework in the same browser:
 // - first render: from the end of the queue answer to the frame after the rows are in the document;
-// - a refresh that moves one element (the app comes back from the background, which reloads the queue): the script
-//   from the end of the answer to the rows updated, and the whole time to the frame after it; the plain page moves
-//   one row among 200 and waits for its frame.
+// - a refresh that moves one element (the app comes back from the background, which reloads the queue), traced: the
+//   script the page runs from the end of the answer to the end of the task that updated the rows (every script
+//   event of the main thread in that time, less the instrument's own callbacks, as the printers bench counts it),
+//   the time from the end of the answer to the rows updated, and the whole time to the frame after it (the trace's
+//   own cost in it); the plain page, untraced, moves one row among 200 and waits for its frame.
 // The queue answer is the app's request answered by the browser (the devserver's queue holds three elements).
 // BENCH_TRACE_DIR keeps a trace of each first render and each refresh there, with the marks "bench:start",
-// "bench:changed" and "bench:frame" (for bench/trace-tasks.mjs); the figures are not taken from it.
+// "bench:changed" and "bench:frame" (for bench/trace-tasks.mjs), and V8's CPU profile in them.
 
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 5);
 const CPU_SLOWDOWN = 4;
@@ -62,10 +74,10 @@ function queues() {
 const INSTRUMENT = `(() => {
   const b = (window.__bench = { answered: 0, changed: 0, frame: 0, selector: '', expect: '', mark: false });
   const mark = (name) => b.mark && performance.mark('bench:' + name);
-  new PerformanceObserver((list) => {
+  new PerformanceObserver(function noteAnswer(list) {
     for (const e of list.getEntries()) if (e.name.includes('/print-queue')) b.answered = e.startTime + e.duration;
   }).observe({ type: 'resource', buffered: true });
-  const check = () => {
+  const check = function check() {
     if (!b.selector || b.changed) return;
     const first = document.querySelector(b.selector);
     if (first && first.textContent.includes(b.expect)) {
@@ -83,16 +95,47 @@ async function watch(page: Page, selector: string, expect: string): Promise<void
   );
 }
 
-/** Runs `body` under a trace kept in TRACE_DIR, when one is given. */
-async function traced<T>(browser: Browser, page: Page, what: string, body: () => Promise<T>): Promise<T> {
-  if (!TRACE_DIR) return body();
-  await browser.startTracing(page, { categories: PROFILED_TRACE_CATEGORIES });
-  await page.evaluate(`window.__bench.mark = true; performance.mark('bench:start')`);
+/** The bench's own functions in the page, whose calls are not the page's script. */
+const INSTRUMENT_FUNCTIONS = new Set(['check', 'noteAnswer']);
+
+/**
+ * Runs `body` under a trace when `always`, or when TRACE_DIR is given (which keeps it, with the CPU profile); gives
+ * the trace's events when one was taken.
+ */
+async function traced<T>(
+  browser: Browser,
+  page: Page,
+  what: string,
+  body: () => Promise<T>,
+  always = false,
+): Promise<{ result: T; events: TraceEvent[] | null }> {
+  if (!TRACE_DIR && !always) return { result: await body(), events: null };
+  await browser.startTracing(page, { categories: TRACE_DIR ? PROFILED_TRACE_CATEGORIES : TIMELINE_TRACE_CATEGORIES });
+  await page.evaluate(`window.__bench && (window.__bench.mark = true); performance.mark('bench:start')`);
+  let result: T;
   try {
-    return await body();
-  } finally {
-    writeFileSync(`${TRACE_DIR}/queue-${what}-${Date.now()}.json`, await browser.stopTracing());
+    result = await body();
+  } catch (error) {
+    await browser.stopTracing();
+    throw error;
   }
+  const buffer = await browser.stopTracing();
+  if (TRACE_DIR) writeFileSync(`${TRACE_DIR}/queue-${what}-${Date.now()}.json`, buffer);
+  return { result, events: (JSON.parse(buffer.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents };
+}
+
+/**
+ * The page's script from the end of the answer to the end of the task that changed the rows, in ms. The answer's
+ * end is a time of the page's clock; the mark "bench:changed", set at the page's `changed`, ties it to the trace's.
+ */
+function refreshScript(events: TraceEvent[], marks: { answered: number; changed: number }): number {
+  const changed = events.find((e) => e.name === 'bench:changed' && e.cat.includes('blink.user_timing'));
+  if (!changed) throw new Error('trace lacks mark bench:changed');
+  const { thread, tasks } = threadOf(events, changed);
+  const from = changed.ts + (marks.answered - marks.changed) * 1000;
+  const task = tasks.find((t) => t.ts <= changed.ts && changed.ts <= t.ts + (t.dur ?? 0));
+  const until = task ? task.ts + (task.dur ?? 0) : changed.ts;
+  return scriptBetween(thread, from, until, INSTRUMENT_FUNCTIONS);
 }
 
 async function marks(page: Page): Promise<{ answered: number; changed: number; frame: number }> {
@@ -101,7 +144,9 @@ async function marks(page: Page): Promise<{ answered: number; changed: number; f
 }
 
 /** One run in the app: the first render and one refresh that moves an element. */
-async function appRun(bench: BenchContext): Promise<{ first: number; refreshScript: number; refreshFrame: number }> {
+async function appRun(
+  bench: BenchContext,
+): Promise<{ first: number; refreshScript: number; refreshChanged: number; refreshFrame: number }> {
   const { page, context } = await bench.newPage(CPU_SLOWDOWN);
   try {
     const { first, moved } = queues();
@@ -123,27 +168,35 @@ async function appRun(bench: BenchContext): Promise<{ first: number; refreshScri
     await page.locator(`app-printers-page [data-device="${DEVICE}"]`).click({ timeout: TIMEOUT_MS });
     const control = page.locator('app-printer-control-page').filter({ visible: true });
     await watch(page, '.pending-row:last-of-type .row-name', `Print file ${1000 + PENDING - 1}.gcode`);
-    const shown = await traced(bench.browser, page, 'first', async () => {
+    const { result: shown } = await traced(bench.browser, page, 'first', async () => {
       await control.locator('ion-tab-button').filter({ hasText: 'Queue' }).click({ timeout: TIMEOUT_MS });
       return marks(page);
     });
 
     answer = moved;
     await watch(page, '.pending-row .row-name', `Print file ${1000 + PENDING - 1}.gcode`);
-    const refreshed = await traced(bench.browser, page, 'refresh', async () => {
-      // Back from the background: the control page asks the queue tab to load again.
-      for (const hidden of [true, false]) {
-        await page.evaluate(
-          `Object.defineProperty(document, 'visibilityState', { configurable: true, get: function () { return ${
-            hidden ? "'hidden'" : "'visible'"
-          }; } }); document.dispatchEvent(new Event('visibilitychange'));`,
-        );
-      }
-      return marks(page);
-    });
+    const refresh = await traced(
+      bench.browser,
+      page,
+      'refresh',
+      async () => {
+        // Back from the background: the control page asks the queue tab to load again.
+        for (const hidden of [true, false]) {
+          await page.evaluate(
+            `Object.defineProperty(document, 'visibilityState', { configurable: true, get: function () { return ${
+              hidden ? "'hidden'" : "'visible'"
+            }; } }); document.dispatchEvent(new Event('visibilitychange'));`,
+          );
+        }
+        return marks(page);
+      },
+      true,
+    );
+    const refreshed = refresh.result;
     return {
       first: shown.frame - shown.answered,
-      refreshScript: refreshed.changed - refreshed.answered,
+      refreshScript: refreshScript(refresh.events ?? [], refreshed),
+      refreshChanged: refreshed.changed - refreshed.answered,
       refreshFrame: refreshed.frame - refreshed.answered,
     };
   } finally {
@@ -203,6 +256,7 @@ export const benchmark: Benchmark = {
     const first = median(app.map((r) => r.first));
     const plainFirst = median(plain.map((r) => r.first));
     const script = median(app.map((r) => r.refreshScript));
+    const changed = median(app.map((r) => r.refreshChanged));
     const frame = median(app.map((r) => r.refreshFrame));
     const plainMove = median(plain.map((r) => r.move));
     const figures: BenchFigure[] = [
@@ -220,6 +274,13 @@ export const benchmark: Benchmark = {
         unit: 'ms',
         target: `< ${SCRIPT_TARGET_MS} ms`,
         met: script < SCRIPT_TARGET_MS,
+      },
+      {
+        name: 'refresh moving one element: answer end to rows changed (elapsed, beside the script)',
+        value: changed,
+        unit: 'ms',
+        target: 'reference',
+        met: true,
       },
       {
         name: 'refresh moving one element: to its frame',
