@@ -8,7 +8,8 @@ import {
   type OnChanges,
   type Signal,
 } from '@angular/core';
-import type { QueueRow } from './queue-rows';
+import type { QueueElement } from '../../shared/records/queue-element';
+import { looksSame, type QueueRow } from './queue-rows';
 
 /** The rows' texts in the language shown. */
 export interface QueueRowLabels {
@@ -23,8 +24,17 @@ export interface QueueRowLabels {
 
 export type QueueRowKind = 'pending' | 'finished';
 
+/** The elements of a new answer for `QueueListRows.draw`, and how a row is made of one. */
+export interface NewAnswer {
+  readonly elements: readonly QueueElement[];
+  readonly build: (element: QueueElement) => QueueRow;
+  /** Set by the drawing: rows off screen were kept without being compared to their elements. */
+  deferred: boolean;
+}
+
 /** What is drawn of one row, to tell what a new drawing changes. */
 interface DrawnRow {
+  readonly id: number;
   readonly element: HTMLElement;
   readonly front: HTMLElement;
   row: QueueRow;
@@ -67,6 +77,8 @@ export class QueueListRows implements OnChanges {
 
   private readonly list: HTMLElement = inject(ElementRef<HTMLElement>).nativeElement;
   private readonly drawn = new Map<number, DrawnRow>();
+  /** The rows of the last drawing, in their order. */
+  private order: readonly DrawnRow[] = [];
   /** Drawings made so far: rows not in the newest one are gone. */
   private drawings = 0;
   /** The one Print button, moved to whichever row is first. */
@@ -77,10 +89,21 @@ export class QueueListRows implements OnChanges {
    * browser is idle or the row comes near.
    */
   private badgesWaiting = false;
+  /** The rows the list held when last measured. */
+  private measuredRows = 0;
   /** Rows that stayed where they were but crossed the first screen's edge: marked anew when the browser is idle. */
   private readonly staleFar = new Set<DrawnRow>();
   /** Cancels the idle work asked for, while it waits. */
   private cancelCatchUp: (() => void) | null = null;
+  /**
+   * Where the list stood the last time it was measured, when the browser was idle: a refresh reads it instead of
+   * the layout, which it would have to work out first. Dropped when the list scrolls, the window changes size or
+   * rows come or go; null until measured.
+   */
+  private geometry: Geometry | null = null;
+  /** The scroll of the page around the list is followed (once found). */
+  private scrollWatched = false;
+  private readonly ended: (() => void)[] = [];
 
   constructor() {
     // The browser says when it starts to render a row off screen (content-visibility: auto): it is coming near.
@@ -90,9 +113,11 @@ export class QueueListRows implements OnChanges {
       if (drawn?.element === event.target) this.writeBadge(drawn);
     };
     this.list.addEventListener('contentvisibilityautostatechange', rendered, true);
+    this.listen(this.list.ownerDocument.defaultView, 'resize');
     inject(DestroyRef).onDestroy(() => {
       this.list.removeEventListener('contentvisibilityautostatechange', rendered, true);
       this.cancelCatchUp?.();
+      for (const end of this.ended) end();
     });
   }
 
@@ -100,45 +125,102 @@ export class QueueListRows implements OnChanges {
     this.draw();
   }
 
-  /** Draws the rows the list holds now. */
-  draw(): void {
-    const rows = untracked(this.appQueueListRows);
+  /**
+   * Draws the rows the list holds now; or, given the elements of a new answer (`answer`), the rows for them, which
+   * it gives back. Each row is met once: a row whose element looks as it did is kept, wherever it now stands (moved
+   * there when it stands elsewhere), and one that changed is drawn anew. Rows off screen are kept as they were for
+   * the moment and `answer.deferred` is set: the owner compares them later and draws again.
+   */
+  draw(answer?: NewAnswer): readonly QueueRow[] {
+    const source = untracked(this.appQueueListRows);
+    const elements = answer?.elements;
+    const count = elements ? elements.length : source.length;
+    const rows = elements ? new Array<QueueRow>(count) : source;
     // A list drawn for the first time goes into the document in one piece.
     const fresh = this.drawn.size === 0 ? this.list.ownerDocument.createDocumentFragment() : null;
-    // Read before anything moves, while the layout is still the one of the last frame.
-    const screen = this.kind === 'pending' && !fresh ? this.placesOnScreen(rows.length) : null;
+    // Where the list stood when last measured: reading the layout here would make the browser work it out first.
+    const geometry = this.kind === 'pending' && !fresh ? this.geometry : null;
+    const first = geometry ? Math.max(1, Math.floor(-geometry.top / geometry.rowHeight) - 1) : 0;
+    const last = geometry ? Math.min(count, Math.ceil((geometry.shown - geometry.top) / geometry.rowHeight) + 2) : 0;
     const drawing = ++this.drawings;
-    let drawnNow = 0;
+    const labels = this.labels;
+    const anyTouched = this.touched.size > 0;
+    const order = this.order;
+    const drawnOrder = new Array<DrawnRow>(count);
     const parent: Node = fresh ?? this.list;
-    let before: ChildNode | null = parent.firstChild;
-    for (let index = 0; index < rows.length; index++) {
-      const row = rows[index];
-      const earlier = this.drawn.get(row.id);
-      const drawn = earlier ?? this.create(row);
-      if (drawn.drawing !== drawing) {
-        drawn.drawing = drawing;
-        drawnNow++;
+    let badgesLeft = false;
+    // `order[next]` is the first row of the last drawing not placed yet: the rows are placed in front of it.
+    let next = 0;
+    for (let index = 0; index < count; index++) {
+      const element = elements ? elements[index] : null;
+      const id = element ? element.id : rows[index].id;
+      while (next < order.length && order[next].drawing === drawing) next++;
+      let drawn: DrawnRow | undefined = order[next];
+      let moved = false;
+      if (drawn?.id === id) {
+        next++;
+      } else {
+        const other = this.drawn.get(id);
+        // The row in front was removed or moves further down: the next one stands where it should.
+        if (other && other === order[next + 1]) next += 2;
+        else moved = true;
+        drawn = other;
       }
-      const moved = drawn.element !== before;
-      if (moved) parent.insertBefore(drawn.element, before);
+      const place = index + 1;
+      const onScreen = !geometry || (place >= first && place <= last);
+      let row: QueueRow;
+      if (!answer || !element) row = rows[index];
+      else if (!drawn) row = answer.build(element);
+      else if (onScreen) row = looksSame(drawn.row.element, element) ? drawn.row : answer.build(element);
+      else {
+        row = drawn.row;
+        if (row.element !== element) answer.deferred = true;
+      }
+      if (elements) (rows as QueueRow[])[index] = row;
+      if (!drawn) {
+        drawn = this.create(row);
+        moved = true;
+      }
+      drawn.drawing = drawing;
+      drawnOrder[index] = drawn;
+      if (moved) parent.insertBefore(drawn.element, next < order.length ? order[next].element : null);
+      const far = index >= NEAR_ROWS;
+      if (!moved && drawn.row === row && drawn.labels === labels && !(anyTouched && this.touched.has(id))) {
+        // Most rows of a refresh keep their look; one element moved to the top renumbers every row below it.
+        if (this.kind === 'pending' && drawn.place !== place) {
+          drawn.place = place;
+          // A new number costs its row a new painting even where the browser only keeps it ready for a scroll:
+          // rows off screen are written when the browser is idle.
+          if (onScreen) this.writeBadge(drawn);
+          else badgesLeft = true;
+        }
+        if (drawn.far !== far) this.staleFar.add(drawn);
+        else if (this.staleFar.size > 0) this.staleFar.delete(drawn);
+        continue;
+      }
       // A row put in another place is drawn anew by the browser anyway.
-      this.update(drawn, row, index, rows.length, moved ? null : screen);
-      this.markFar(drawn, index >= NEAR_ROWS, moved || !earlier);
-      before = drawn.element.nextSibling;
+      if (this.update(drawn, row, index, count, moved || onScreen)) badgesLeft = true;
+      this.markFar(drawn, far, moved);
     }
+    this.order = drawnOrder;
+    if (badgesLeft) this.badgesWaiting = true;
     if (fresh) this.list.append(fresh);
     // Rows that are gone are looked for only when some are: most refreshes keep every row.
-    if (this.drawn.size > drawnNow) this.removeGone(drawing);
-    if (this.badgesWaiting || this.staleFar.size > 0) this.catchUp();
-    const first = rows.length > 0 ? this.drawn.get(rows[0].id) : undefined;
-    this.drawPrint(this.kind === 'pending' && this.printable ? first : undefined);
+    if (this.drawn.size > count) this.removeGone(order, drawing);
+    // Rows that came or went change where the others stand.
+    const recount = count !== this.measuredRows;
+    if (recount) this.geometry = null;
+    if (this.badgesWaiting || this.staleFar.size > 0 || recount) this.catchUp();
+    this.drawPrint(this.kind === 'pending' && this.printable ? drawnOrder[0] : undefined);
+    return rows;
   }
 
-  private removeGone(drawing: number): void {
-    for (const [id, drawn] of this.drawn) {
+  /** Removes the rows of `order` that `drawing` did not have. */
+  private removeGone(order: readonly DrawnRow[], drawing: number): void {
+    for (const drawn of order) {
       if (drawn.drawing === drawing) continue;
       drawn.element.remove();
-      this.drawn.delete(id);
+      this.drawn.delete(drawn.id);
       this.staleFar.delete(drawn);
     }
   }
@@ -154,6 +236,7 @@ export class QueueListRows implements OnChanges {
     }
     element.append(front);
     const drawn: DrawnRow = {
+      id: row.id,
       element,
       front,
       row,
@@ -169,8 +252,8 @@ export class QueueListRows implements OnChanges {
     return drawn;
   }
 
-  /** `screen`: the places on screen, or null to write the row's badge at once. */
-  private update(drawn: DrawnRow, row: QueueRow, index: number, count: number, screen: Places | null): void {
+  /** `now`: the row's badge is written at once, else it may wait. True when it waits. */
+  private update(drawn: DrawnRow, row: QueueRow, index: number, count: number, now: boolean): boolean {
     const redrawn = drawn.row !== row || drawn.labels !== this.labels;
     if (redrawn) {
       drawn.row = row;
@@ -179,29 +262,50 @@ export class QueueListRows implements OnChanges {
       drawn.element.querySelector(':scope > .row-options')?.remove();
       this.drawFront(drawn);
     }
+    let waits = false;
     if (this.kind === 'pending' && drawn.place !== index + 1) {
       drawn.place = index + 1;
-      // One element moved to the top renumbers every row below it. A new number costs its row a new painting even
-      // where the browser only keeps it ready for a scroll: rows off screen are written when the browser is idle.
-      if (redrawn || !screen || (drawn.place >= screen.first && drawn.place <= screen.last)) this.writeBadge(drawn);
-      else this.badgesWaiting = true;
+      if (redrawn || now) this.writeBadge(drawn);
+      else waits = true;
     }
     this.drawOptions(drawn, index, count);
+    return waits;
   }
 
   /**
-   * The places of `count` rows that will be on screen, give or take two rows, from where the list stands now and its
-   * rows' mean height; null without a layout to tell (no rendering).
+   * Measures where the list stands and its rows' mean height, for the next refresh; at idle time, when the browser
+   * has the layout at hand. Nothing is kept without a layout (no rendering).
    */
-  private placesOnScreen(count: number): Places | null {
+  private measure(): void {
+    this.watchScroll();
     const { top, height } = this.list.getBoundingClientRect();
     const shown = this.list.ownerDocument.defaultView?.innerHeight ?? 0;
-    if (height === 0 || shown === 0 || this.drawn.size === 0) return null;
-    const row = height / this.drawn.size;
-    return {
-      first: Math.max(1, Math.floor(-top / row) - 1),
-      last: Math.min(count, Math.ceil((shown - top) / row) + 2),
+    const rows = this.drawn.size;
+    this.measuredRows = rows;
+    this.geometry = height > 0 && shown > 0 && rows > 0 ? { top, rowHeight: height / rows, shown } : null;
+  }
+
+  /** Follows the scroll of the page's content around the list, once it is there. */
+  private watchScroll(): void {
+    if (this.scrollWatched) return;
+    const content = this.list.closest('ion-content') as (Element & { getScrollElement?(): Promise<Element> }) | null;
+    if (!content?.getScrollElement) return;
+    this.scrollWatched = true;
+    content
+      .getScrollElement()
+      .then((scroller) => this.listen(scroller, 'scroll'))
+      .catch(() => (this.scrollWatched = false));
+  }
+
+  /** Forgets where the list stands on each `event` of `target`, and measures it again when idle. */
+  private listen(target: EventTarget | null, event: string): void {
+    if (!target) return;
+    const moved = () => {
+      this.geometry = null;
+      this.catchUp();
     };
+    target.addEventListener(event, moved, { passive: true });
+    this.ended.push(() => target.removeEventListener(event, moved));
   }
 
   /**
@@ -235,6 +339,7 @@ export class QueueListRows implements OnChanges {
     const view = this.list.ownerDocument.defaultView;
     const write = (deadline?: IdleDeadline) => {
       this.cancelCatchUp = null;
+      if (!this.geometry) this.measure();
       const left = () => !deadline || deadline.timeRemaining() >= 1;
       for (const drawn of this.staleFar) {
         if (!left()) break;
@@ -251,13 +356,7 @@ export class QueueListRows implements OnChanges {
       }
       if (this.badgesWaiting || this.staleFar.size > 0) this.catchUp();
     };
-    if (view?.requestIdleCallback) {
-      const handle = view.requestIdleCallback(write, { timeout: 500 });
-      this.cancelCatchUp = () => view.cancelIdleCallback(handle);
-    } else {
-      const handle = setTimeout(write, 50);
-      this.cancelCatchUp = () => clearTimeout(handle);
-    }
+    this.cancelCatchUp = whenIdle(view, write);
   }
 
   private drawFront(drawn: DrawnRow): void {
@@ -356,10 +455,24 @@ export class QueueListRows implements OnChanges {
   }
 }
 
-/** The first and last places of a list on screen, 1-based. */
-interface Places {
-  readonly first: number;
-  readonly last: number;
+/**
+ * Runs `work` when the browser is idle (after it has drawn its next frame), within 500 ms; 50 ms later where it
+ * cannot tell. Gives what cancels it.
+ */
+export function whenIdle(view: Window | null, work: (deadline?: IdleDeadline) => void): () => void {
+  if (view?.requestIdleCallback) {
+    const handle = view.requestIdleCallback(work, { timeout: 500 });
+    return () => view.cancelIdleCallback(handle);
+  }
+  const handle = setTimeout(work, 50);
+  return () => clearTimeout(handle);
+}
+
+/** Where a list stood: its top in the window, its rows' mean height and the window's height, px. */
+interface Geometry {
+  readonly top: number;
+  readonly rowHeight: number;
+  readonly shown: number;
 }
 
 /** A row's text block with every line it can have, each line's texts empty. */

@@ -421,6 +421,24 @@ describe('QueuePage', () => {
     expect(texts('.position-badge')).toEqual(['1', '2', '3', '4', '5', '6', '7', '8']);
   });
 
+  it("shows a refresh's changes of the rows on screen at once, and of those off screen when the browser is idle", async () => {
+    const elements = [1, 2, 3, 4, 5, 6, 7, 8].map((id) => queueElement(id));
+    await open(elements);
+    const list = root().querySelector('.pending-list')!;
+    Object.defineProperty(list, 'getBoundingClientRect', { value: () => ({ top: 0, height: 8 * 400 }) });
+    const renamed = (id: number) => queueElement(id, { name: `renamed-${id}.gcode` });
+    cloud.queueAnswer = { queue: [elements[7], renamed(1), ...elements.slice(1, 6), renamed(7)] };
+    await flush(REFRESH_MS);
+    expect(texts('.pending-row .row-name').slice(0, 2)).toEqual(['file-8.gcode', 'renamed-1.gcode']);
+    await flush(500);
+    expect(texts('.pending-row .row-name')).toEqual([
+      'file-8.gcode',
+      'renamed-1.gcode',
+      ...[2, 3, 4, 5, 6].map((id) => `file-${id}.gcode`),
+      'renamed-7.gcode',
+    ]);
+  });
+
   it('numbers the rows and offers their options by their new places after a refresh that reorders them', async () => {
     await open([queueElement(1), queueElement(2), queueElement(3)]);
     cloud.queueAnswer = { queue: [queueElement(3), queueElement(1), queueElement(2)] };

@@ -36,8 +36,8 @@ import { PageScope, pageScope, type ScopedTimer } from '../../shared/page-scope'
 import type { QueueElement } from '../../shared/records/queue-element';
 import { failureStatus, isCancelled } from '../../shared/request-error';
 import { ensureQueueGlyphs } from './queue-glyphs';
-import { finishedRow, pendingRow, rowsFor, type QueueRow } from './queue-rows';
-import { QueueListRows, type QueueRowLabels } from './queue-list-rows';
+import { finishedRow, pendingRow, rowsFor, rowsLookingAsBefore, type QueueRow } from './queue-rows';
+import { QueueListRows, whenIdle, type NewAnswer, type QueueRowLabels } from './queue-list-rows';
 import { SlidingRows } from './sliding-rows';
 
 /** Seconds between two refreshes of the queue while the tab is shown. */
@@ -171,6 +171,8 @@ export class QueuePage implements OnInit, OnDestroy {
   /** The finished rows last made, and the day they were worded on. */
   private finishedRows: readonly QueueRow[] = [];
   private finishedDay = '';
+  /** Cancels the comparison of the pending rows a load left for later, while it waits. */
+  private cancelCompare: (() => void) | null = null;
 
   constructor() {
     addIcons({ albums, alertCircle, bookmark, flag, people, playSkipForward });
@@ -218,6 +220,7 @@ export class QueuePage implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.destroyed = true;
+    this.cancelCompare?.();
     this.removeEventsAndTimeouts();
   }
 
@@ -256,22 +259,27 @@ export class QueuePage implements OnInit, OnDestroy {
     for (const e of Array.isArray(queue) ? (queue as unknown[]) : []) {
       if (e === null || typeof e !== 'object') continue;
       const element = e as QueueElement;
-      if (element.status === 'ready') pending.push(element);
-      else if (element.status !== 'printing') finished.push(element);
+      if (element.status === 'ready') {
+        // Numbered from 1 in list order.
+        element.index = pending.push(element);
+      } else if (element.status !== 'printing') finished.push(element);
     }
-    this.addIndexPosition(pending);
     this.latestPending = pending;
     const counts = [this.pendingCounter(), this.finishedCount()];
-    this.pendingList.set(rowsFor(this.pendingList(), pending, (e) => pendingRow(e)));
+    // Drawn in the task that brought the answer, rather than in one the scheduler runs later. A pending list on
+    // screen makes its rows as it draws them (before the moves end: it looks where the rows stand); the rest of the
+    // page changes only with the counts.
+    const pendingRows = this.pendingListRows();
+    const drawing: NewAnswer = { elements: pending, build: (e) => pendingRow(e), deferred: false };
+    this.pendingList.set(
+      pendingRows ? pendingRows.draw(drawing) : rowsFor(this.pendingList(), pending, (e) => pendingRow(e)),
+    );
     this.finished.set({ elements: finished, at: new Date() });
     this.finishedCount.set(finished.length);
     this.pendingCounter.set(pending.length);
-    // Drawn in the task that brought the answer, rather than in one the scheduler runs later. The lists draw their
-    // rows themselves (before the moves end: they look where the rows stand); the rest of the page changes only with
-    // the counts.
-    this.pendingListRows()?.draw();
     this.finishedListRows()?.draw();
     this.endMoves();
+    this.compareLater(drawing.deferred);
     if (!this.destroyed && (counts[0] !== pending.length || counts[1] !== finished.length)) {
       this.changes.detectChanges();
     }
@@ -524,6 +532,21 @@ export class QueuePage implements OnInit, OnDestroy {
     row.style.transform = `translateY(${offset}px)`;
     row.classList.toggle('dark-row', dark);
     this.moving.add(row);
+  }
+
+  /** Compares, when the browser is idle, the pending rows that the newest load kept as they were (`deferred`). */
+  private compareLater(deferred: boolean): void {
+    this.cancelCompare?.();
+    this.cancelCompare = null;
+    if (!deferred) return;
+    const elements = this.latestPending;
+    this.cancelCompare = whenIdle(this.host.nativeElement.ownerDocument.defaultView, () => {
+      this.cancelCompare = null;
+      const rows = rowsLookingAsBefore(this.pendingList(), elements, (e) => pendingRow(e));
+      if (!rows || this.destroyed) return;
+      this.pendingList.set(rows);
+      this.pendingListRows()?.draw();
+    });
   }
 
   private endMoves(): void {

@@ -90,16 +90,45 @@ export function rowsFor(
   elements: readonly QueueElement[],
   build: (element: QueueElement) => QueueRow,
 ): QueueRow[] {
-  const earlier = new Map<number, QueueRow>();
-  for (const row of before) earlier.set(row.id, row);
-  return elements.map((element) => {
-    const old = earlier.get(element.id);
-    return old && looksSame(old.element, element) ? old : build(element);
-  });
+  const rows = new Array<QueueRow>(elements.length);
+  let earlier: Map<number, QueueRow> | null = null;
+  for (let i = 0; i < elements.length; i++) {
+    const element = elements[i];
+    const id = element.id;
+    // Most rows stand where they stood, or one place away when an element came, went or moved past them.
+    let old: QueueRow | undefined = before[i];
+    if (old?.id !== id) old = before[i - 1];
+    if (old?.id !== id) old = before[i + 1];
+    if (old?.id !== id) {
+      earlier ??= new Map(before.map((row) => [row.id, row]));
+      old = earlier.get(id);
+    }
+    rows[i] = old && looksSame(old.element, element) ? old : build(element);
+  }
+  return rows;
+}
+
+/**
+ * The rows again, those drawn from other elements than `elements` (same ids, same order) compared to them and made
+ * anew where they no longer look the same; null when every one still does.
+ */
+export function rowsLookingAsBefore(
+  rows: readonly QueueRow[],
+  elements: readonly QueueElement[],
+  build: (element: QueueElement) => QueueRow,
+): QueueRow[] | null {
+  let changed: QueueRow[] | null = null;
+  for (let i = 0; i < rows.length; i++) {
+    const [row, element] = [rows[i], elements[i]];
+    if (element && row.element !== element && row.id === element.id && !looksSame(row.element, element)) {
+      (changed ??= [...rows])[i] = build(element);
+    }
+  }
+  return changed;
 }
 
 /** The two show the same row: the fields the lists draw are equal. */
-function looksSame(a: QueueElement, b: QueueElement): boolean {
+export function looksSame(a: QueueElement, b: QueueElement): boolean {
   return (
     a.status === b.status &&
     a.name === b.name &&
