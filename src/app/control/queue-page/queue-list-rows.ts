@@ -9,7 +9,7 @@ import {
   type Signal,
 } from '@angular/core';
 import type { QueueElement } from '../../shared/records/queue-element';
-import { looksSame, type QueueRow } from './queue-rows';
+import { stillShows, type QueueRow } from './queue-rows';
 
 /** The rows' texts in the language shown. */
 export interface QueueRowLabels {
@@ -171,7 +171,7 @@ export class QueueListRows implements OnChanges {
       let row: QueueRow;
       if (!answer || !element) row = rows[index];
       else if (!drawn) row = answer.build(element);
-      else if (onScreen) row = looksSame(drawn.row.element, element) ? drawn.row : answer.build(element);
+      else if (onScreen) row = stillShows(drawn.row, element) ? drawn.row : answer.build(element);
       else {
         row = drawn.row;
         if (row.element !== element) answer.deferred = true;

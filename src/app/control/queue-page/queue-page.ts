@@ -534,19 +534,30 @@ export class QueuePage implements OnInit, OnDestroy {
     this.moving.add(row);
   }
 
-  /** Compares, when the browser is idle, the pending rows that the newest load kept as they were (`deferred`). */
+  /**
+   * Compares, when the browser is idle, the pending rows that the newest load kept as they were (`deferred`), a few
+   * at a time, and draws those that changed.
+   */
   private compareLater(deferred: boolean): void {
     this.cancelCompare?.();
     this.cancelCompare = null;
     if (!deferred) return;
     const elements = this.latestPending;
-    this.cancelCompare = whenIdle(this.host.nativeElement.ownerDocument.defaultView, () => {
+    const view = this.host.nativeElement.ownerDocument.defaultView;
+    let from = 0;
+    const compare = (deadline?: IdleDeadline) => {
       this.cancelCompare = null;
-      const rows = rowsLookingAsBefore(this.pendingList(), elements, (e) => pendingRow(e));
-      if (!rows || this.destroyed) return;
-      this.pendingList.set(rows);
-      this.pendingListRows()?.draw();
-    });
+      if (this.destroyed) return;
+      const more = () => !deadline || deadline.timeRemaining() >= 1;
+      const { rows, next } = rowsLookingAsBefore(this.pendingList(), elements, (e) => pendingRow(e), from, more);
+      if (rows) {
+        this.pendingList.set(rows);
+        this.pendingListRows()?.draw();
+      }
+      from = next;
+      if (from < this.pendingList().length) this.cancelCompare = whenIdle(view, compare);
+    };
+    this.cancelCompare = whenIdle(view, compare);
   }
 
   private endMoves(): void {

@@ -103,33 +103,44 @@ export function rowsFor(
       earlier ??= new Map(before.map((row) => [row.id, row]));
       old = earlier.get(id);
     }
-    rows[i] = old && looksSame(old.element, element) ? old : build(element);
+    rows[i] = stillShows(old, element) ? old : build(element);
   }
   return rows;
 }
 
 /**
- * The rows again, those drawn from other elements than `elements` (same ids, same order) compared to them and made
- * anew where they no longer look the same; null when every one still does.
+ * Compares the rows from `from` on that were drawn from other elements than `elements` (same ids, same order),
+ * while `more()` allows: gives the rows with those that no longer look the same made anew (null when none), and
+ * the index to go on from (the rows' count once all are compared).
  */
 export function rowsLookingAsBefore(
   rows: readonly QueueRow[],
   elements: readonly QueueElement[],
   build: (element: QueueElement) => QueueRow,
-): QueueRow[] | null {
+  from = 0,
+  more: () => boolean = () => true,
+): { readonly rows: QueueRow[] | null; readonly next: number } {
   let changed: QueueRow[] | null = null;
-  for (let i = 0; i < rows.length; i++) {
-    const [row, element] = [rows[i], elements[i]];
-    if (element && row.element !== element && row.id === element.id && !looksSame(row.element, element)) {
+  let i = from;
+  for (; i < rows.length && more(); i++) {
+    const row = rows[i];
+    const element = elements[i];
+    if (element && row.element !== element && row.id === element.id && !stillShows(row, element)) {
       (changed ??= [...rows])[i] = build(element);
     }
   }
-  return changed;
+  return { rows: changed, next: i };
 }
 
-/** The two show the same row: the fields the lists draw are equal. */
-export function looksSame(a: QueueElement, b: QueueElement): boolean {
-  return (
+/**
+ * The row shows the element as it is now: the fields the lists draw are equal (false without a row). One function
+ * for the whole comparison, which every load runs, the first one too.
+ */
+export function stillShows(row: QueueRow | undefined, element: QueueElement): row is QueueRow {
+  if (!row) return false;
+  const a = row.element;
+  const b = element;
+  const same =
     a.status === b.status &&
     a.name === b.name &&
     a.design_image === b.design_image &&
@@ -139,16 +150,15 @@ export function looksSame(a: QueueElement, b: QueueElement): boolean {
     a.info?.print_time === b.info?.print_time &&
     a.info?.layer_count === b.info?.layer_count &&
     a.notes === b.notes &&
-    a.last_status_time === b.last_status_time &&
-    sameTags(a.tag_list, b.tag_list)
-  );
-}
-
-function sameTags(a: QueueElement['tag_list'], b: QueueElement['tag_list']): boolean {
-  if (!Array.isArray(a) || !Array.isArray(b)) return Array.isArray(a) === Array.isArray(b);
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) {
-    const [tag, other] = [a[i], b[i]];
+    a.last_status_time === b.last_status_time;
+  if (!same) return false;
+  const tags = a.tag_list;
+  const others = b.tag_list;
+  if (!Array.isArray(tags) || !Array.isArray(others)) return Array.isArray(tags) === Array.isArray(others);
+  if (tags.length !== others.length) return false;
+  for (let i = 0; i < tags.length; i++) {
+    const tag = tags[i];
+    const other = others[i];
     if (tag?.name !== other?.name || tag?.color !== other?.color || tag?.text_color !== other?.text_color) return false;
   }
   return true;
