@@ -1,10 +1,10 @@
 import type { Page, Route } from '@playwright/test';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { gzipSync } from 'node:zlib';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { PREFERENCES_PREFIX, SECURE_PREFIX, signedInStorage } from '../e2e/phone-storage';
-import { median, type BenchContext, type Benchmark } from './harness';
+import { median, PROFILED_TRACE_CATEGORIES, type BenchContext, type Benchmark } from './harness';
 
 // Signed-in cold start: a fresh browser context (nothing cached) with a stored session opens the app, which reads
 // storage, fetches the account from the devserver and shows the dashboard. First run: a fresh context with nothing
@@ -13,8 +13,11 @@ import { median, type BenchContext, type Benchmark } from './harness';
 // Ionic page (Ionic's loader and styles, an empty ion-app/ion-content, no framework). All under the same CPU
 // slowdown, in turns. Also the initial JavaScript (the entry script and what it imports statically), gzipped,
 // against the starter's.
+// BENCH_TRACE_DIR keeps a trace (with V8's CPU profile) of each signed-in start there, from before the navigation to
+// the dashboard shown, with the mark "bench:shown" at that moment (for bench/trace-tasks.mjs); its runs slow down under
+// the profiler, so its figures are not the bench's own: trace in a run of its own.
 
-const RUNS = 7;
+const RUNS = Number(process.env['BENCH_RUNS'] ?? 7);
 const CPU_SLOWDOWN = 4;
 /** Each start may take this many times the blank starter's time. */
 const TARGET_RATIO = 1.15;
@@ -22,6 +25,7 @@ const TARGET_RATIO = 1.15;
 const SIZE_RATIO = 1.4;
 const APP_ROOT = resolve('www-e2e');
 const SHOWN_TIMEOUT_MS = 60_000;
+const TRACE_DIR = process.env['BENCH_TRACE_DIR'];
 
 const STARTER_PATH = '__bench/blank-starter/';
 const STARTER_ROOT = resolve('bench/.tmp/blank-starter');
@@ -48,7 +52,7 @@ declare global {
  * Ionic has hydrated it and its page is no longer hidden for a transition. The moment is handed over through a
  * promise: polling for it from the test side would put the test runner's own script into the page while it starts.
  */
-async function markWhenShown(page: Page, selector: string): Promise<void> {
+async function markWhenShown(page: Page, selector: string, traced = false): Promise<void> {
   // A script text, not a function: the bench runner's compiler wraps named functions in helpers the page lacks.
   await page.addInitScript(`
     (() => {
@@ -57,7 +61,7 @@ async function markWhenShown(page: Page, selector: string): Promise<void> {
       window.__benchShown = new Promise((resolve) => (shown = resolve));
       const observer = new MutationObserver(() => {
         if (document.querySelector(wanted)) {
-          shown(performance.now());
+          shown(performance.now());${traced ? "\n          performance.mark('bench:shown');" : ''}
           observer.disconnect();
         }
       });
@@ -113,11 +117,22 @@ async function appColdStart(bench: BenchContext): Promise<number> {
     await page.addInitScript(
       `for (const [key, value] of ${JSON.stringify(entries)}) localStorage.setItem(key, value);`,
     );
-    await markWhenShown(page, 'app-dashboard-page:not(.ion-page-invisible) ion-content.hydrated button.tile');
+    await markWhenShown(
+      page,
+      'app-dashboard-page:not(.ion-page-invisible) ion-content.hydrated button.tile',
+      TRACE_DIR !== undefined,
+    );
+    if (TRACE_DIR) await bench.browser.startTracing(page, { categories: PROFILED_TRACE_CATEGORIES });
     const accountFetch = page.waitForResponse((r) => r.url().endsWith('/v2/accounts/me?plan=true'));
     await page.goto('/');
     if ((await accountFetch).status() !== 200) throw new Error('the devserver did not give the account');
-    return await shownAt(page);
+    const shown = await shownAt(page);
+    if (TRACE_DIR) {
+      // The frame that paints the dashboard comes after the moment it matched.
+      await page.evaluate('new Promise((done) => requestAnimationFrame(() => setTimeout(done, 100)))');
+      writeFileSync(`${TRACE_DIR}/cold-start-${Date.now()}.json`, await bench.browser.stopTracing());
+    }
+    return shown;
   } finally {
     await context.close();
   }

@@ -5,6 +5,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom, toArray } from 'rxjs';
 import { inject } from 'vitest';
 import { appConfig } from './app.config';
+import { EarlyTexts } from './shell/early-texts';
 
 describe('appConfig', () => {
   it('reports the progress of an upload', async () => {
@@ -38,6 +39,27 @@ describe('appConfig', () => {
 
       expect(translate.instant('LOGIN.title')).toBe('Entrar');
       expect(translate.instant('LOGIN.missing')).toBe('LOGIN.missing');
+    });
+
+    it.each([
+      ['its texts fetched ahead', () => Promise.resolve(Response.json({ LOGIN: { title: 'Entrar' } })), 0],
+      ['a failed fetch ahead, by asking again', () => Promise.reject(new TypeError('Failed to fetch')), 1],
+      ['a fetch ahead that is not texts, by asking again', () => Promise.resolve(Response.json([1])), 1],
+    ])('switches to a language with %s', async (_, answer, asked) => {
+      const { translate, http } = setup();
+      const fetch = vi.spyOn(globalThis, 'fetch').mockImplementation(answer);
+      TestBed.inject(EarlyTexts).fetch('es');
+
+      const switched = firstValueFrom(translate.use('es'));
+      await new Promise((done) => setTimeout(done));
+      const requests = http.match('./assets/i18n/es.json');
+      for (const request of requests) request.flush({ LOGIN: { title: 'Entrar' } });
+      await switched;
+
+      expect(fetch.mock.calls.map(([url]) => url)).toEqual(['./assets/i18n/es.json']);
+      expect(requests).toHaveLength(asked);
+      expect(translate.instant('LOGIN.title')).toBe('Entrar');
+      fetch.mockRestore();
     });
 
     it('fails the switch to a language whose file cannot be fetched, keeping the current one', async () => {

@@ -10,11 +10,12 @@ import {
 import { provideHttpClient, withXhr, withXsrfConfiguration } from '@angular/common/http';
 import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
 import { initialize, type IonicConfig } from '@ionic/core/components';
-import { provideTranslateService } from '@ngx-translate/core';
+import { TranslateLoader, provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { platformProviders } from '../environments/platform-providers';
 import { appPages } from './app-pages';
 import { providePages } from './shared/pages';
+import { EarlyTextsLoader, TEXTS_PATH } from './shell/early-texts';
 
 /**
  * Ionic's set-up as `provideIonicAngular` does it, without the binding of router data to page inputs: the app has
@@ -53,9 +54,12 @@ export const appConfig: ApplicationConfig = {
     // The XMLHttpRequest backend (the default one uses fetch, which cannot report an upload's progress).
     provideHttpClient(withXhr(), withXsrfConfiguration({ cookieName: 'XSRF-TOKEN', headerName: 'X-XSRF-TOKEN' })),
     // No fallback language: a key missing from the current language shows as the key itself. A language file that
-    // cannot be fetched fails the switch to that language.
+    // cannot be fetched fails the switch to that language. Texts the start-up fetched ahead are taken from there.
     provideTranslateService({
-      loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json', failOnError: true }),
+      loader: [
+        provideTranslateHttpLoader({ prefix: TEXTS_PATH, suffix: '.json', failOnError: true }),
+        { provide: TranslateLoader, useClass: EarlyTextsLoader },
+      ],
     }),
     // Every page, by the name pages open it with.
     providePages(appPages),

@@ -1,4 +1,4 @@
-import { computed, signal, type Provider } from '@angular/core';
+import { computed, signal, type EnvironmentProviders, type Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import {
   ActionSheetController,
@@ -429,7 +429,10 @@ export interface ShellKit {
 }
 
 /** Sets up a test module with every collaborator of the shell faked; English texts from the app's own file. */
-export function setUpShell(kind: 'browser' | 'ios' | 'android' = 'browser', extra: Provider[] = []): ShellKit {
+export function setUpShell(
+  kind: 'browser' | 'ios' | 'android' = 'browser',
+  extra: (Provider | EnvironmentProviders)[] = [],
+): ShellKit {
   const modals = Object.assign(new FakeOverlayController(), { dismiss: async () => true });
   const corvane = new FakeCorvaneService();
   const kit: ShellKit = {

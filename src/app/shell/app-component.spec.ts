@@ -5,7 +5,7 @@ import { NavigationService } from '../shared/navigation';
 import { PAGE_LOADERS, type PageName } from '../shared/pages';
 import { AppComponent } from './app-component';
 import { LoginPage } from './login-page/login-page';
-import { NO_ANSWER_IN_TIME, START_ANSWER_LIMIT_MS } from './start-up';
+import { NO_ANSWER_IN_TIME, START_ANSWER_LIMIT_MS, StartUp, provideEarlyStart } from './start-up';
 import { FakeOverlay, lastAlert, setUpShell, userData, type ShellKit } from '../../testing/shell-kit';
 
 function start(_kit: ShellKit): Promise<AppComponent> {
@@ -88,6 +88,19 @@ describe('AppComponent start-up', () => {
     // The app-wide set-up (here seen as this phone's facts being gathered) runs on every path but a failed account fetch.
     expect(kit.users.calls.includes('initializeUserDevice')).toBe(setUp);
     if (setup.failure !== undefined && !setUp) expect(kit.users.networkError).toBe(setup.failure);
+  });
+
+  it('begun before the root component, the start asks for the account once, and the root component joins it', async () => {
+    const kit = setUpShell('android', [provideEarlyStart()]);
+    kit.users.storedUser = userData();
+    kit.corvane.storedSession = { token: 'access', refresh: 'refresh' };
+    await TestBed.inject(StartUp).asking;
+    expect(kit.users.calls).toContain('checkAuth');
+
+    await start(kit);
+
+    expect(kit.navigation.root).toBe('dashboard');
+    expect(kit.users.calls.filter((call) => call === 'checkAuth')).toHaveLength(1);
   });
 
   it('on first run reads neither the stored user nor the cloud', async () => {

@@ -1,4 +1,4 @@
-import { Injectable, Injector, inject, signal } from '@angular/core';
+import { type EnvironmentProviders, Injectable, Injector, inject, provideAppInitializer, signal } from '@angular/core';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { CorvaneService } from '../cloud/corvane-service';
 import { LanguageService } from '../cloud/language-service';
@@ -17,6 +17,7 @@ import { isTimedOut, RequestTimedOut } from '../cloud/cloud-session';
 import { failureStatus } from '../shared/request-error';
 import { SIDE_MENU_ID } from '../shared/side-menu-id';
 import { BackButton } from './back-button';
+import { EarlyTexts } from './early-texts';
 import { OfflineToast } from './offline-toast';
 import { quietly } from './quietly';
 import { ShellState } from './shell-state';
@@ -33,8 +34,6 @@ export const START_ANSWER_LIMIT_MS = 30000;
  * gateway time-out's, shown with the form of a server that does not answer, not the one of a phone without network.
  */
 export const NO_ANSWER_IN_TIME = 504;
-/** Where the language files are, as the translation loader asks for them (app.config.ts). */
-const TEXTS_PATH = './assets/i18n/';
 
 /**
  * The app's start: picks the first page from what is stored and what the cloud says of the account, then sets the
@@ -60,6 +59,14 @@ export class StartUp {
    */
   private readonly injector = inject(Injector);
   private appInitialized = false;
+  /** The start under way, once begun: the root component and the early start share it. */
+  private started: Promise<void> | null = null;
+  private markAsking!: () => void;
+  /**
+   * Resolves once the start waits for its first answer from the network (or has ended): every request it needs
+   * before that wait has been sent by then.
+   */
+  readonly asking = new Promise<void>((resolve) => (this.markAsking = resolve));
   /** The root page being opened, until it shows. */
   private opening: { page: PageName; shown: Promise<boolean> } | null = null;
 
@@ -85,14 +92,20 @@ export class StartUp {
     return this.injector.get(NETWORK_STATUS);
   }
 
-  /** Starts the app; resolves once the first page has been chosen and the app set up (or left on the error page). */
+  /**
+   * Starts the app, or joins the start under way; resolves once the first page has been chosen and the app set up
+   * (or left on the error page).
+   */
   run(): Promise<void> {
-    return this.firstPage().catch((error: unknown) => {
-      console.warn('The start-up failed', error);
-      this.pageShown.set(true);
-      // Nothing else would take the splash screen away, and the app would look frozen.
-      quietly(this.splash.hide(), 'The splash screen cannot be hidden');
-    });
+    this.started ??= this.firstPage()
+      .catch((error: unknown) => {
+        console.warn('The start-up failed', error);
+        this.pageShown.set(true);
+        // Nothing else would take the splash screen away, and the app would look frozen.
+        quietly(this.splash.hide(), 'The splash screen cannot be hidden');
+      })
+      .finally(() => this.markAsking());
+    return this.started;
   }
 
   private async firstPage(): Promise<void> {
@@ -110,7 +123,9 @@ export class StartUp {
       .setStyle('light')
       .catch((error: unknown) => console.warn('The status bar cannot be set', error));
     if (!welcomeShown) {
-      await this.selectAppLanguage();
+      const language = this.selectAppLanguage();
+      this.markAsking();
+      await language;
       this.setRootPage('welcome');
       await this.initializeApp();
       return;
@@ -121,14 +136,18 @@ export class StartUp {
     await Promise.all([userLoaded, this.corvane.initializeToken()]);
     if (!this.users.getUser() || !this.corvane.refreshToken) {
       this.navigation.preload('login');
-      await this.selectAppLanguage();
+      const language = this.selectAppLanguage();
+      this.markAsking();
+      await language;
       this.setRootPage('login');
       await this.initializeApp();
       return;
     }
     // The slides come first as long as the stored account says so; the account fetch below usually agrees.
     this.navigation.preload(this.users.getUser()?.slide ? 'slides' : 'dashboard');
-    prefetchTexts(this.users.getUser()?.language);
+    // The choice of the language waits for the language configuration and usually picks the user's: the texts of
+    // that language are asked for beside the configuration, not after it.
+    this.injector.get(EarlyTexts).fetch(this.users.getUser()?.language);
     // Whatever page comes next shows in the chosen language, the network-error page as much as the dashboard.
     const languageAndAccount = Promise.allSettled([
       this.selectAppLanguage(),
@@ -138,6 +157,7 @@ export class StartUp {
     ]);
     // The promotions service, asked next, is made while the language file and the account are on their way.
     this.injector.get(PromotionService);
+    this.markAsking();
     const [, account] = await languageAndAccount;
     if (account.status === 'rejected') {
       // A cloud that took the request and did not answer in time is not a phone without network.
@@ -266,15 +286,23 @@ export class StartUp {
   }
 }
 
+/** Longest time the early start holds back the drawing of the root component, in ms. */
+const EARLY_START_LIMIT_MS = 50;
+
 /**
- * Fetches the texts of the stored user's language into the browser's cache, beside the language configuration:
- * the choice of the language, which waits for that configuration, usually picks the user's language, and then
- * finds its texts there instead of asking for them only once the configuration is in. Only a plain language code
- * makes the address; anything else is left to the choice.
+ * Begins the start before the root component is drawn, and holds the drawing until the start's first requests are
+ * out (or for `EARLY_START_LIMIT_MS` at most): drawn first, the root component, its menu and page stack would
+ * keep the storage reads and the requests waiting behind them, and the answers would then come in only after it.
+ * The root component joins the start under way.
  */
-function prefetchTexts(code: string | undefined): void {
-  if (!code || !/^[a-z]{2,3}$/.test(code)) return;
-  fetch(`${TEXTS_PATH}${code}.json`).catch(() => undefined);
+export function provideEarlyStart(): EnvironmentProviders {
+  return provideAppInitializer(() => {
+    const startUp = inject(StartUp);
+    void startUp.run();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<void>((resolve) => (timer = setTimeout(resolve, EARLY_START_LIMIT_MS)));
+    return Promise.race([startUp.asking, limit]).finally(() => clearTimeout(timer));
+  });
 }
 
 /** What `work` gives, or, when it has not settled within `START_ANSWER_LIMIT_MS`, what `late` gives. */
