@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { TranslateService } from '@ngx-translate/core';
 import { AppEvents } from '../../shared/app-events';
 import { setUpShell } from '../../../testing/shell-kit';
 import { DashboardPage } from './dashboard-page';
@@ -103,5 +104,20 @@ describe('DashboardPage', () => {
       ['Material profiles', 'materials', true],
       ['Slicer settings', 'slicerSettings', true],
     ]);
+  });
+
+  it('shows its texts in the language in use, and in a language switched to while it is open', async () => {
+    const { fixture, element } = await open();
+    const labels = () => [...element.querySelectorAll('.tile span')].map((span) => span.textContent?.trim());
+    expect(labels()).toContain('Printers');
+    expect(element.querySelector('.promotions')?.getAttribute('aria-label')).toBeTruthy();
+
+    const translate = TestBed.inject(TranslateService);
+    translate.setTranslation('es', { DASHBOARD: { PRINTERS: 'Impresoras', PROMOTIONS: 'Promociones' } });
+    translate.use('es');
+    await fixture.whenStable();
+
+    expect(labels()).toContain('Impresoras');
+    expect(element.querySelector('.promotions')?.getAttribute('aria-label')).toBe('Promociones');
   });
 });

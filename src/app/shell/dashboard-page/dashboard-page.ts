@@ -1,7 +1,7 @@
-import { Component, inject, signal, type OnDestroy } from '@angular/core';
+import { Component, inject, signal, type OnDestroy, type Signal } from '@angular/core';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { IonContent } from '@ionic/angular/ion-content';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { TranslateService } from '@ngx-translate/core';
 import { PromotionService } from '../../cloud/promotion-service';
 import type { InfoPageEntry } from '../../extras/info-page/info-page';
 import type { PushMessage } from '../../platform/push-notifications';
@@ -16,7 +16,7 @@ type TilePage = 'library' | 'printers' | 'printLater' | 'printHistory' | 'thingi
 /** The home screen: seven tiles that each make another page the root, and the promotions button. */
 @Component({
   selector: 'app-dashboard-page',
-  imports: [IonContent, MenuButtonComponent, TranslatePipe],
+  imports: [IonContent, MenuButtonComponent],
   templateUrl: './dashboard-page.html',
   styleUrl: './dashboard-page.scss',
   host: { class: 'dashboard-page' },
@@ -27,6 +27,21 @@ export class DashboardPage implements OnDestroy {
   private readonly events = inject(AppEvents);
   private readonly translate = inject(TranslateService);
   private subscription: AppEventSubscription | null = null;
+
+  /**
+   * The page's texts in the language in use, in one signal: the first page of a signed-in start draws them once,
+   * without a pipe of its own per text.
+   */
+  protected readonly texts = this.translate.translate([
+    'DASHBOARD.PROMOTIONS',
+    'DASHBOARD.LIBRARY',
+    'DASHBOARD.PRINTERS',
+    'QUEUE.PRINT_LATER',
+    'DASHBOARD.PRINT_HISTORY',
+    '3D_VISOR',
+    'PRINTING_PROFILE',
+    'DASHBOARD.THINGIVERSE',
+  ]) as Signal<Record<string, string>>;
 
   /** Count of new promotions on the badge: a copy taken when the page opened, refreshed only by a promotion push. */
   readonly newNotifications = signal<number | null>(this.promotions.newNotifications());
