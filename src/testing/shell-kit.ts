@@ -41,7 +41,13 @@ export class FakeNavigation {
 
   setNav(): void {}
 
-  async setRoot(name: PageName, params: object = {}): Promise<boolean> {
+  async setRoot(
+    name: PageName,
+    params: object = {},
+    options?: { viewIsReady?: (page: HTMLElement) => Promise<unknown> },
+  ): Promise<boolean> {
+    // As Ionic's page stack does, a page that says when it is ready shows then.
+    await options?.viewIsReady?.(document.createElement('div'));
     this.stack.set([{ name, params: params as PageParams }]);
     return true;
   }

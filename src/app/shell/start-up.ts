@@ -29,6 +29,10 @@ const SPLASH_DELAY_MS = 100;
  * that takes requests and never answers must not keep the app behind its splash screen.
  */
 export const START_ANSWER_LIMIT_MS = 30000;
+/** Longest time the early start holds back the drawing of the root component, in ms. */
+const EARLY_START_LIMIT_MS = 50;
+/** How long the start waits for the count of new promotions before it makes the first page meanwhile, in ms. */
+const QUICK_COUNT_MS = 50;
 /**
  * The status the network-error page shows for a cloud that took the request and did not answer in time: the
  * gateway time-out's, shown with the form of a server that does not answer, not the one of a phone without network.
@@ -164,17 +168,21 @@ export class StartUp {
       await this.accountRefused(isTimedOut(account.reason) ? NO_ANSWER_IN_TIME : failureStatus(account.reason));
       return;
     }
-    await answerWithin(this.promotions.checkNewNotifications(), () => null);
+    // The first page shows once the count of new promotions is in. A quick count (a near cloud) lets the page be
+    // made and shown in one go; when it is slow, the page is made meanwhile and shown as the count comes in, so
+    // that its making is not added to a long wait.
+    const counted = answerWithin(this.promotions.checkNewNotifications(), () => null).then(
+      () => undefined,
+      (failure: unknown) => console.warn('The count of new promotions could not be had', failure),
+    );
+    await settledWithin(counted, QUICK_COUNT_MS);
     const user = this.users.getUser();
-    if (user?.slide) {
-      this.setRootPage('slides');
-    } else {
-      this.setRootPage('dashboard');
-      if (user?.applicationDevice) {
-        await answerWithin(this.users.updateDeviceState(), () => undefined).catch((failure: unknown) => {
-          console.warn('The push registration could not be checked', failure);
-        });
-      }
+    this.setRootPageWhen(user?.slide ? 'slides' : 'dashboard', counted);
+    await counted;
+    if (!user?.slide && user?.applicationDevice) {
+      await answerWithin(this.users.updateDeviceState(), () => undefined).catch((failure: unknown) => {
+        console.warn('The push registration could not be checked', failure);
+      });
     }
     await this.initializeApp();
   }
@@ -250,8 +258,17 @@ export class StartUp {
   }
 
   private setRootPage(page: PageName): void {
+    this.opened(page, this.navigation.setRoot(page));
+  }
+
+  /** Makes a page without parameters the root at once, and shows it once `ready` has settled. */
+  private setRootPageWhen(page: 'dashboard' | 'slides', ready: Promise<void>): void {
+    this.opened(page, this.navigation.setRoot(page, undefined, { viewIsReady: () => ready }));
+  }
+
+  private opened(page: PageName, opening: Promise<boolean>): void {
     this.shell.rootPage.set(page);
-    const shown = this.navigation.setRoot(page).finally(() => {
+    const shown = opening.finally(() => {
       if (this.opening?.shown === shown) this.opening = null;
       this.firstPageShown();
     });
@@ -286,9 +303,6 @@ export class StartUp {
   }
 }
 
-/** Longest time the early start holds back the drawing of the root component, in ms. */
-const EARLY_START_LIMIT_MS = 50;
-
 /**
  * Begins the start before the root component is drawn, and holds the drawing until the start's first requests are
  * out (or for `EARLY_START_LIMIT_MS` at most): drawn first, the root component, its menu and page stack would
@@ -299,10 +313,21 @@ export function provideEarlyStart(): EnvironmentProviders {
   return provideAppInitializer(() => {
     const startUp = inject(StartUp);
     void startUp.run();
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const limit = new Promise<void>((resolve) => (timer = setTimeout(resolve, EARLY_START_LIMIT_MS)));
-    return Promise.race([startUp.asking, limit]).finally(() => clearTimeout(timer));
+    return settledWithin(startUp.asking, EARLY_START_LIMIT_MS);
   });
+}
+
+/** Resolves once `work` has settled or `ms` have gone by, whichever comes first. */
+function settledWithin(work: Promise<unknown>, ms: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<void>((resolve) => (timer = setTimeout(resolve, ms)));
+  return Promise.race([
+    work.then(
+      () => undefined,
+      () => undefined,
+    ),
+    limit,
+  ]).finally(() => clearTimeout(timer));
 }
 
 /** What `work` gives, or, when it has not settled within `START_ANSWER_LIMIT_MS`, what `late` gives. */

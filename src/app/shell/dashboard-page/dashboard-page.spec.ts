@@ -27,6 +27,20 @@ describe('DashboardPage', () => {
     expect(page.kit.menu.enabled).toBe(true);
   });
 
+  it('takes the count for its badge as it opens, and only then', async () => {
+    const { kit, fixture, page, badge } = await open(0);
+    // Made while the start waited for the count, the page opens once it is in.
+    kit.promotions.newNotifications.set(4);
+    page.ionViewWillEnter();
+    await fixture.whenStable();
+    expect(badge()).toBe('4');
+
+    kit.promotions.newNotifications.set(7);
+    page.ionViewWillEnter();
+    await fixture.whenStable();
+    expect(badge()).toBe('4');
+  });
+
   it('opens and closes the side menu with the toolbar button', async () => {
     const { kit, element } = await open();
     const button = element.querySelector<HTMLButtonElement>('.menu-button');

@@ -45,9 +45,17 @@ export class DashboardPage implements OnDestroy {
 
   /** Count of new promotions on the badge: a copy taken when the page opened, refreshed only by a promotion push. */
   readonly newNotifications = signal<number | null>(this.promotions.newNotifications());
+  private opened = false;
 
   constructor() {
     void inject(MenuController).enable(true, SIDE_MENU_ID);
+  }
+
+  // A start makes this page while the count is on its way, and opens it once the count is in.
+  ionViewWillEnter(): void {
+    if (this.opened) return;
+    this.opened = true;
+    this.newNotifications.set(this.promotions.newNotifications());
   }
 
   ionViewDidEnter(): void {
