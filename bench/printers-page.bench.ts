@@ -19,7 +19,7 @@ import {
 //   dashboard's Printers tile to the first rows shown (under 1 s), by step, and to all 200 rows shown;
 // - section changes: printers start printing one after another (Ready -> Printing). For each, from the router's
 //   "status_update" to its row in the Printing section: the script the page runs (every script event of the main
-//   thread in that time, less the instrument's own observer), and the whole main-thread window up to the end of the
+//   thread in that time, less the instrument's own calls), and the whole main-thread window up to the end of the
 //   paint that shows the row. The first change on a page draws the first printing row: its templates are set up and
 //   the ring's styles come in then, once; it is reported apart from the later ones, which the targets are for: to
 //   painted within 1.3x the browser's own move of one plain row (below), and the page's script under 5 ms;
@@ -108,9 +108,12 @@ function mainThreadWindow(events: TraceEvent[], from: string, until: string): Ta
 /** Trace events that run the page's script; nested ones (a callback's microtasks) overlap their parent. */
 const SCRIPT_EVENTS = new Set(['FunctionCall', 'RunMicrotasks', 'TimerFire', 'EventDispatch', 'FireAnimationFrame']);
 
+/** The instrument's own calls (bench/printers-page.instrument.js): its DOM observer and its router frame listener. */
+const INSTRUMENT_CALLS = new Set(['check', 'noteMessage']);
+
 /**
  * The script the page ran from the start of the task holding mark `from` to the end of the task holding mark
- * `until`, in ms: the union of its script events, less the calls of the instrument's observer (`check`).
+ * `until`, in ms: the union of its script events, less the instrument's own calls.
  */
 function scriptTime(events: TraceEvent[], from: string, until: string): number {
   const { start, end, thread, taskAt } = markedThread(events, from, until);
@@ -134,7 +137,12 @@ function scriptTime(events: TraceEvent[], from: string, until: string): number {
   if (open) total += open[1] - open[0];
   for (const e of thread) {
     const data = e.args?.['data'] as { functionName?: string } | undefined;
-    if (e.name === 'FunctionCall' && data?.functionName === 'check' && e.ts >= windowStart && e.ts < windowEnd) {
+    if (
+      e.name === 'FunctionCall' &&
+      INSTRUMENT_CALLS.has(data?.functionName ?? '') &&
+      e.ts >= windowStart &&
+      e.ts < windowEnd
+    ) {
       total -= Math.min(windowEnd, e.ts + (e.dur ?? 0)) - e.ts;
     }
   }

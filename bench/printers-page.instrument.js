@@ -72,7 +72,23 @@
     attributeFilter: ['class'],
   });
 
-  // The router connection is Socket.IO over a WebSocket, whose transport reads frames through `onmessage`.
+  // The router connection is Socket.IO over a WebSocket, whose transport reads frames through `onmessage`. The
+  // frames are noted by a listener of the instrument's own, added ahead of the app's handler, so that the app's
+  // handler stays as it is and the noting shows in a trace as a call of its own (`noteMessage`), apart from the page's
+  // script.
+  function noteMessage(event) {
+    if (typeof event.data !== 'string') return;
+    if (event.data.includes('"temp_update"')) bench.temps++;
+    if (bench.marks.tap !== undefined) {
+      mark('router-open');
+      if (event.data.includes('"auth_resp"')) mark('router-auth');
+      if (event.data.includes('"boxes_resp"')) mark('router-boxes');
+    }
+    const watch = bench.watch;
+    if (watch && event.data.includes('"status_update"') && event.data.includes(`"${watch.id}"`)) {
+      mark(`${watch.name}-message`);
+    }
+  }
   const handler = Object.getOwnPropertyDescriptor(WebSocket.prototype, 'onmessage');
   Object.defineProperty(WebSocket.prototype, 'onmessage', {
     configurable: true,
@@ -81,27 +97,8 @@
       return handler.get.call(this);
     },
     set(listener) {
-      if (typeof listener !== 'function') return handler.set.call(this, listener);
-      handler.set.call(this, function (event) {
-        if (typeof event.data === 'string') {
-          if (event.data.includes('"temp_update"')) bench.temps++;
-          if (bench.marks.tap !== undefined) {
-            mark('router-open');
-            if (event.data.includes('"auth_resp"')) mark('router-auth');
-            if (event.data.includes('"boxes_resp"')) mark('router-boxes');
-          }
-        }
-        const watch = bench.watch;
-        if (
-          watch &&
-          typeof event.data === 'string' &&
-          event.data.includes('"status_update"') &&
-          event.data.includes(`"${watch.id}"`)
-        ) {
-          mark(`${watch.name}-message`);
-        }
-        return listener.call(this, event);
-      });
+      if (typeof listener === 'function') this.addEventListener('message', noteMessage);
+      return handler.set.call(this, listener);
     },
   });
 })();
