@@ -106,11 +106,11 @@ export class DeviceStateLists<D extends ListedDevice> {
   moveDeviceToList(currentListName: StateListName | null, targetList: StateListName, device: D): void {
     let replaced = false;
     if (currentListName && currentListName !== targetList) {
-      this[currentListName] = this[currentListName].filter((d) => d !== device);
+      this[currentListName] = without(this[currentListName], device);
       replaced = true;
     }
     if (currentListName !== targetList || !this[targetList].includes(device)) {
-      this[targetList] = [...this[targetList].filter((d) => d !== device), device];
+      this[targetList] = without(this[targetList], device).concat([device]);
       replaced = true;
     }
     if (replaced) this.hooks.listsChanged?.();
@@ -148,6 +148,12 @@ export class DeviceStateLists<D extends ListedDevice> {
       devicesOutOfPlan: this.devicesOutOfPlan,
     };
   }
+}
+
+/** The list without the device (a device is in a list once). */
+function without<D>(list: readonly D[], device: D): readonly D[] {
+  const index = list.indexOf(device);
+  return index < 0 ? list : list.slice(0, index).concat(list.slice(index + 1));
 }
 
 function hasLocalError(device: ListedDevice): boolean {

@@ -1,6 +1,7 @@
-import { Component, computed, input } from '@angular/core';
-import { TranslatePipe } from '@ngx-translate/core';
-import { CircularProgressComponent } from '../circular-progress/circular-progress';
+import { signal } from '@angular/core';
+import { createWatch, type Watch } from '@angular/core/primitives/signals';
+import type { CircleDrawing } from '../../shared/circle-drawing';
+import { ProgressGauge } from '../circular-progress/progress-gauge';
 import type { Device } from '../device';
 import { tintedIcon, type RowIcon } from './row-icon';
 
@@ -10,6 +11,14 @@ export type SectionKind = 'printing' | 'ready' | 'dirty' | 'error' | 'offline' |
 /** Whether a tap on a row of the section opens its device. */
 export function isTappable(kind: SectionKind): boolean {
   return kind === 'printing' || kind === 'ready' || kind === 'dirty' || kind === 'error';
+}
+
+/** What the rows of a page share: their document, the texts in the current language, the ring drawing. */
+export interface RowContext {
+  readonly document: Document;
+  /** The text of a translation key in the current language; a row reading it is drawn again when that changes. */
+  text(key: string): string;
+  readonly drawing: () => CircleDrawing;
 }
 
 /** A row icon as drawn: its classes and the icon it shows (`data-icon`). */
@@ -32,38 +41,249 @@ const CLEAN_ICONS: Partial<Record<SectionKind, ShownIcon>> = {
   dirty: { classes: 'icon clean-icon', icon: 'brush' },
 };
 
+const CLOUD_ICONS = {
+  lit: { classes: 'icon cloud-icon lit', icon: 'cloud' },
+  faded: { classes: 'icon cloud-icon faded', icon: 'cloud' },
+} satisfies Record<string, ShownIcon>;
+
 /**
- * One device of the printers page. Plain elements only, so two hundred rows build quickly; a row redraws when a
- * signal of its own device that it shows changes, and for nothing else. Taps and keys are the page's: its sections listen for their
- * rows, and the out-of-plan text is the button marked `data-plan-info`.
+ * A line of a row, or a part of its start or end, as drawn: the element's tag, its classes, and what it holds. Two
+ * equal descriptions draw the same thing, so a row draws again only the parts whose description changed.
  */
-@Component({
-  selector: '[app-device-row]',
-  imports: [CircularProgressComponent, TranslatePipe],
-  templateUrl: './device-row.html',
-  styleUrl: './device-row.scss',
-  host: {
-    class: 'device-row',
-    '[class.tappable]': 'tappable()',
-    '[attr.role]': "tappable() ? 'button' : null",
-    '[attr.tabindex]': 'tappable() ? 0 : null',
-    '[attr.data-device]': 'device().id',
-  },
-})
-export class DeviceRowComponent {
-  readonly device = input.required<Device>();
-  readonly kind = input.required<SectionKind>();
+interface Part {
+  readonly tag: string;
+  readonly classes: string;
+  /** `data-icon` of an icon. */
+  readonly icon?: RowIcon;
+  /** The picture of an icon in a colour of its own (the filament's). */
+  readonly picture?: string | null;
+  /** Text after the parts it holds. */
+  readonly text?: string;
+  readonly parts?: readonly Part[];
+  /** A button that opens the plan alert (`data-plan-info`). */
+  readonly planInfo?: boolean;
+}
 
-  /** A tap on the row opens its device: rows of the printing, ready, dirty and error sections. */
-  protected readonly tappable = computed(() => isTappable(this.kind()));
+/**
+ * One device of the printers page: a plain element that draws itself from its device's signals and draws again,
+ * by itself, the parts that one of them changed; nothing else makes it draw, and a device changing section draws
+ * its row for the new section at once. Taps and keys are the page's: its sections listen for their rows, and the
+ * out-of-plan text is the button marked `data-plan-info`.
+ */
+export class DeviceRow {
+  readonly element: HTMLElement;
+  private readonly kindState: ReturnType<typeof signal<SectionKind>>;
+  private readonly start: HTMLElement;
+  private readonly name: HTMLElement;
+  private readonly end: HTMLElement;
+  private readonly watch: Watch;
+  private gauge: ProgressGauge | null = null;
+  private drawn: { kind: SectionKind | null; start: string; lines: string; end: string } = {
+    kind: null,
+    start: '',
+    lines: '',
+    end: '',
+  };
+  private queued = false;
+  private destroyed = false;
 
-  protected filamentName(device: Device): string {
-    return device.profile?.filament?.name ?? '';
+  constructor(
+    readonly device: Device,
+    kind: SectionKind,
+    private readonly context: RowContext,
+  ) {
+    const document = context.document;
+    this.kindState = signal(kind);
+    this.element = document.importNode((ROW ??= rowElement(document)), true);
+    [this.start, , this.end] = [...this.element.children] as HTMLElement[];
+    this.name = this.element.children[1].firstElementChild as HTMLElement;
+    this.watch = createWatch(
+      () => this.draw(),
+      () => this.queue(),
+      false,
+    );
+    this.watch.run();
   }
 
-  /** The filament icon in the filament's colour; none (the icon in the colour of its place) without one. */
-  protected filamentPicture(device: Device): string | null {
-    return tintedIcon('color-fill', device.profile?.filament?.color);
+  get kind(): SectionKind {
+    return this.kindState();
+  }
+
+  /** Draws the row for another section, at once. */
+  setKind(kind: SectionKind): void {
+    this.kindState.set(kind);
+    this.watch.run();
+  }
+
+  destroy(): void {
+    this.destroyed = true;
+    this.watch.destroy();
+    this.gauge?.destroy();
+    this.gauge = null;
+    this.element.remove();
+  }
+
+  /** A signal the row shows changed: it draws again after the code that changed it, once for several changes. */
+  private queue(): void {
+    if (this.queued || this.destroyed) return;
+    this.queued = true;
+    queueMicrotask(() => {
+      this.queued = false;
+      if (!this.destroyed) this.watch.run();
+    });
+  }
+
+  private draw(): void {
+    const device = this.device;
+    const kind = this.kind;
+    const row = this.element;
+    const tappable = isTappable(kind);
+    row.classList.toggle('tappable', tappable);
+    setAttribute(row, 'role', tappable ? 'button' : null);
+    setAttribute(row, 'tabindex', tappable ? '0' : null);
+    setAttribute(row, 'data-device', device.id);
+    if (this.name.textContent !== device.name) this.name.textContent = device.name;
+
+    const kindChanged = this.drawn.kind !== kind;
+    if (kindChanged && this.gauge) {
+      this.gauge.destroy();
+      this.gauge = null;
+    }
+    if (kind === 'printing') this.drawPrintingStart(device, kindChanged);
+    else this.drawPart('start', this.start, this.startParts(device, kind));
+    this.drawPart('lines', this.element.children[1] as HTMLElement, this.lineParts(device, kind), this.name);
+    this.drawPart('end', this.end, this.endParts(device, kind));
+    this.drawn.kind = kind;
+  }
+
+  /** The queue badge and the progress gauge, which keeps its elements and follows the device by itself. */
+  private drawPrintingStart(device: Device, kindChanged: boolean): void {
+    const badge = showsQueue(device)
+      ? [{ tag: 'span', classes: 'queue-badge', text: String(device.filesOnQueue) }]
+      : [];
+    if (kindChanged || !this.gauge) {
+      this.drawn.start = '';
+      this.start.replaceChildren();
+      const host = this.context.document.createElement('circular-progress');
+      this.gauge = new ProgressGauge(host, this.context.drawing);
+      this.start.append(host);
+    }
+    const gauge = this.gauge;
+    const key = JSON.stringify(badge);
+    if (key !== this.drawn.start) {
+      this.drawn.start = key;
+      while (this.start.firstChild !== gauge.host) this.start.firstChild?.remove();
+      this.start.prepend(...badge.map((part) => this.build(part)));
+    }
+    gauge.set({ id: device.id, progress: device.progress, heatingUp: device.heatingUp, image: jobImage(device) });
+  }
+
+  /** Draws a part of the row again when its description changed; `kept` stays at its start. */
+  private drawPart(
+    name: 'start' | 'lines' | 'end',
+    into: HTMLElement,
+    parts: readonly Part[],
+    kept: HTMLElement | null = null,
+  ): void {
+    const key = JSON.stringify(parts);
+    if (key === this.drawn[name]) return;
+    this.drawn[name] = key;
+    const built = parts.map((part) => this.build(part));
+    if (kept) into.replaceChildren(kept, ...built);
+    else into.replaceChildren(...built);
+  }
+
+  private build(part: Part): HTMLElement {
+    const element = this.context.document.createElement(part.tag);
+    element.className = part.classes;
+    if (part.icon) {
+      element.setAttribute('data-icon', part.icon);
+      element.setAttribute('aria-hidden', 'true');
+    }
+    if (part.picture) element.style.setProperty('--row-icon', part.picture);
+    if (part.planInfo) {
+      element.setAttribute('type', 'button');
+      element.setAttribute('data-plan-info', '');
+    }
+    for (const inner of part.parts ?? []) element.append(this.build(inner));
+    if (part.text) element.append(part.text);
+    return element;
+  }
+
+  private startParts(device: Device, kind: SectionKind): Part[] {
+    if (kind === 'locked' || kind === 'outOfPlan') return [icon('icon row-picture', 'lock-closed')];
+    const parts: Part[] = [];
+    if (kind !== 'offline' && showsQueue(device)) {
+      const small = kind === 'ready' || kind === 'dirty';
+      parts.push({
+        tag: 'span',
+        classes: small ? 'queue-badge small' : 'queue-badge',
+        text: String(device.filesOnQueue),
+      });
+    }
+    parts.push(icon('icon row-picture', 'print'));
+    if (filamentName(device)) parts.push(filamentIcon(device));
+    return parts;
+  }
+
+  private lineParts(device: Device, kind: SectionKind): Part[] {
+    const text = (key: string) => this.context.text(key);
+    const line = (classes: string, content: string): Part => ({ tag: 'p', classes, text: content });
+    switch (kind) {
+      case 'printing': {
+        const lines: Part[] = [];
+        if (device.jobInfo) {
+          const paused = device.paused ? [{ tag: 'span', classes: 'paused', text: `${text('MONITOR.PAUSED')}: ` }] : [];
+          lines.push({ tag: 'p', classes: 'job-line', parts: paused, text: device.printFileInfo ?? '' });
+        }
+        const time = device.time;
+        if (time)
+          lines.push({ tag: 'p', classes: 'time-line', parts: [icon('icon', 'time')], text: ` ${time.join(':')}` });
+        const filament = filamentName(device);
+        if (filament)
+          lines.push({ tag: 'p', classes: 'filament-line', parts: [filamentIcon(device)], text: ` ${filament}` });
+        return lines;
+      }
+      case 'error': {
+        const link = device.link();
+        const lines: Part[] = [];
+        if (device.state === 'Connecting') lines.push(line('state-line blink', text('MONITOR.CONNECTING')));
+        else if (link.error_code === null) lines.push(line('state-line', text('MONITOR.NOT_CONNECTED')));
+        if (link.error_code !== null) lines.push(line('state-line error-desc', link.error_desc));
+        return lines;
+      }
+      case 'offline':
+        return [line('state-line', text('MONITOR.CONNECT'))];
+      case 'locked': {
+        const code = device.local?.error_code;
+        if (code === 403) return [line('state-line', text('MONITOR.OWNED_BOX'))];
+        if (code === 401) return [line('state-line', text('MONITOR.NO_USER'))];
+        return [];
+      }
+      case 'outOfPlan':
+        return [
+          {
+            tag: 'p',
+            classes: 'state-line',
+            parts: [{ tag: 'button', classes: 'link-button', planInfo: true, text: text('MONITOR.BLOCKED_BOX') }],
+          },
+        ];
+      default: {
+        const filament = filamentName(device);
+        return filament ? [line('filament-line', filament)] : [];
+      }
+    }
+  }
+
+  private endParts(device: Device, kind: SectionKind): Part[] {
+    const parts: Part[] = [];
+    const clean = CLEAN_ICONS[kind];
+    if (clean && waitsForBedClean(device)) parts.push(icon(clean.classes, clean.icon));
+    const local = this.localIcon(device, kind);
+    parts.push(icon(local.classes, local.icon));
+    const cloud = device.cloud && kind !== 'offline' ? CLOUD_ICONS.lit : CLOUD_ICONS.faded;
+    parts.push(icon(cloud.classes, cloud.icon));
+    return parts;
   }
 
   /**
@@ -77,22 +297,49 @@ export class DeviceRowComponent {
     if (kind === 'locked' || kind === 'outOfPlan') return LOCAL_ICONS.lit;
     return device.local.otherUserLogged ? LOCAL_ICONS.plain : LOCAL_ICONS.lit;
   }
+}
 
-  /** The bed clean-up icon, for a device of the ready or dirty section that waits for its bed to be cleaned. */
-  protected bedCleanIcon(device: Device, kind: SectionKind): ShownIcon | null {
-    const icon = CLEAN_ICONS[kind];
-    return icon && this.waitsForBedClean(device) ? icon : null;
-  }
+function icon(classes: string, name: RowIcon): Part {
+  return { tag: 'span', classes, icon: name };
+}
 
-  protected showsQueue(device: Device): boolean {
-    return !!device.cloud && !!device.filesOnQueue;
-  }
+/** The filament icon in the filament's colour; without one, the icon in the colour of its place. */
+function filamentIcon(device: Device): Part {
+  return { tag: 'span', classes: 'icon filament-icon', icon: 'color-fill', picture: filamentPicture(device) };
+}
 
-  private waitsForBedClean(device: Device): boolean {
-    return device.capabilities.includes('cleanState') && !device.ready_to_print;
-  }
+function filamentName(device: Device): string {
+  return device.profile?.filament?.name ?? '';
+}
 
-  protected jobImage(device: Device): string | null {
-    return device.rendered_image ? (device.jobInfo?.file?.rendered_image ?? null) : null;
-  }
+function filamentPicture(device: Device): string | null {
+  return tintedIcon('color-fill', device.profile?.filament?.color);
+}
+
+function showsQueue(device: Device): boolean {
+  return !!device.cloud && !!device.filesOnQueue;
+}
+
+function waitsForBedClean(device: Device): boolean {
+  return device.capabilities.includes('cleanState') && !device.ready_to_print;
+}
+
+function jobImage(device: Device): string | null {
+  return device.rendered_image ? (device.jobInfo?.file?.rendered_image ?? null) : null;
+}
+
+function setAttribute(element: HTMLElement, name: string, value: string | null): void {
+  if (value === null) element.removeAttribute(name);
+  else if (element.getAttribute(name) !== value) element.setAttribute(name, value);
+}
+
+/** The row's frame, made once and copied for every row: its start, its label with the name, its end. */
+let ROW: HTMLElement | undefined;
+
+function rowElement(document: Document): HTMLElement {
+  const row = document.createElement('div');
+  row.className = 'device-row';
+  row.innerHTML =
+    '<div class="row-start"></div><div class="row-label"><h2 class="device-name"></h2></div><div class="row-end"></div>';
+  return row;
 }

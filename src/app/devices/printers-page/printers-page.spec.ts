@@ -3,7 +3,7 @@ import * as ionicons from 'ionicons/icons';
 import { AppEvents } from '../../shared/app-events';
 import { fakeDevice, fakeLocal, setUpDevicePage, type DevicePageKit } from '../../../testing/device-pages-kit';
 import { CircleDrawing } from '../../shared/circle-drawing';
-import { DeviceRowComponent } from './device-row';
+import { DeviceRow } from './device-row';
 import { PrintersPage, ROWS_PER_TURN, rowsFirstTurn, SSL_HELP_URL } from './printers-page';
 
 let kit: DevicePageKit;
@@ -264,8 +264,8 @@ describe('PrintersPage', () => {
     kit.monitor.place(fakeDevice({ id: 'r' }), 'devicesReady');
     await flush(200);
     // Every drawing of a row asks for its local-network icon once.
-    const drawn = vi.spyOn(DeviceRowComponent.prototype as unknown as { localIcon(): unknown }, 'localIcon');
-    const drawnRows = () => new Set(drawn.mock.contexts.map((row) => (row as DeviceRowComponent).device().id));
+    const drawn = vi.spyOn(DeviceRow.prototype as unknown as { localIcon(): unknown }, 'localIcon');
+    const drawnRows = () => new Set(drawn.mock.contexts.map((row) => (row as DeviceRow).device.id));
 
     busy.progress = 55;
     await flush();

@@ -3,13 +3,14 @@ import {
   Component,
   computed,
   effect,
+  ElementRef,
   inject,
   Injector,
   input,
   signal,
   untracked,
   viewChildren,
-  ViewContainerRef,
+  ViewEncapsulation,
   type OnDestroy,
   type OnInit,
 } from '@angular/core';
@@ -28,6 +29,7 @@ import { APP_LIFECYCLE } from '../../platform/app-lifecycle';
 import { SYSTEM_BROWSER } from '../../platform/browser';
 import { PLATFORM_FACTS } from '../../platform/platform-facts';
 import { AlertsService } from '../../shared/alerts';
+import { CircleDrawing } from '../../shared/circle-drawing';
 import { AppEvents } from '../../shared/app-events';
 import { NavigationService } from '../../shared/navigation';
 import { pageScope, type Stoppable } from '../../shared/page-scope';
@@ -37,7 +39,7 @@ import { warmHeatingPicture } from '../circular-progress/circular-progress';
 import type { Device } from '../device';
 import { DiscoveryService, type DiscoveryOwner } from '../discovery-service';
 import { MonitorService } from '../monitor-service';
-import { isTappable, type SectionKind } from './device-row';
+import { isTappable, type RowContext, type SectionKind } from './device-row';
 import { ensureRowIcons } from './row-icon';
 import { SectionRows } from './section-rows';
 
@@ -102,7 +104,10 @@ const SECTIONS: readonly { kind: SectionKind; title: string; list: (m: MonitorSe
   selector: 'app-printers-page',
   imports: [RootPageHeaderComponent, IonContent, IonIcon, IonFab, IonFabButton, TranslatePipe],
   templateUrl: './printers-page.html',
-  styleUrl: './printers-page.scss',
+  // The rows are plain elements drawn by the page's code, outside its template: their styles and the page's apply
+  // by class, not by the template's own markers.
+  styleUrls: ['./printers-page.scss', './device-row.scss', '../circular-progress/circular-progress.scss'],
+  encapsulation: ViewEncapsulation.None,
   host: { class: 'printers-page' },
 })
 export class PrintersPage implements OnInit, OnDestroy {
@@ -186,17 +191,11 @@ export class PrintersPage implements OnInit, OnDestroy {
   /** The seven sections in display order; a section without rows is hidden. */
   protected readonly allSections = SECTIONS;
   /**
-   * Which sections show rows. The template reads only this, so that a device moving between two sections that both
-   * keep rows leaves the page's own view as it is: only the moved row is drawn again.
+   * Which sections show rows, written as the rows are placed. The template reads only this, and nothing that a list
+   * change touches otherwise, so that a device moving between two sections that both keep rows leaves the page's own
+   * view as it is, unchecked: only the moved row is drawn again.
    */
-  protected readonly filled = computed(
-    () => {
-      const filled = Object.fromEntries(SECTIONS.map(({ kind }) => [kind, false])) as Record<SectionKind, boolean>;
-      for (const section of this.shownSections()) filled[section.kind] = section.devices.length > 0;
-      return filled;
-    },
-    { equal: sameFill },
-  );
+  protected readonly filled = signal(fillOf([]), { equal: sameFill });
   /** The rows built so far, by section. */
   protected readonly shownRows = computed(() => {
     const rows: Record<SectionKind, readonly Device[]> = { ...NO_ROWS };
@@ -204,8 +203,10 @@ export class PrintersPage implements OnInit, OnDestroy {
     return rows;
   });
   /** Where each section's rows go, in display order; none while the sections are not on screen. */
-  private readonly rowHosts = viewChildren('rows', { read: ViewContainerRef });
-  private readonly rows = new SectionRows();
+  private readonly rowHosts = viewChildren<ElementRef<HTMLElement>>('rows');
+  /** Bumped when the language or its texts change, for the rows to write their texts again. */
+  private readonly language = signal(0);
+  private readonly rows = new SectionRows(this.rowContext());
 
   /** Some state list holds a device. */
   private readonly anyPlaced = computed(() => this.sections().length > 0);
@@ -214,23 +215,7 @@ export class PrintersPage implements OnInit, OnDestroy {
     const document = inject(DOCUMENT);
     ensureRowIcons(document);
     warmHeatingPicture(document);
-    let growing = false;
-    effect(() => {
-      const wanted = rowCount(this.sections());
-      // Rows are built only while the list is on screen; meanwhile the budget stays a screenful.
-      const listShown = !this.showRefreshScreen() && this.connected() && this.hasDevices();
-      if (!listShown || wanted <= this.rowBudget() || growing) return;
-      growing = true;
-      // The next rows come in the frame after the one that shows the rows built now, never in the same one.
-      untracked(() =>
-        this.nextFrame(() => {
-          growing = false;
-          this.rowBudget.update((n) => n + ROWS_PER_TURN);
-        }),
-      );
-    });
     // The rows follow the lists from here, each moved, made or dropped by itself; the template draws the sections.
-    effect(() => this.placeRows());
     this.placeRowsAsListsChange();
     // A page being replaced may still be discovering: its discovery stops before the Devices are dropped. The page
     // reads the service's lists themselves, through their signals, from now on.
@@ -269,6 +254,7 @@ export class PrintersPage implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.scope.end();
+    this.rows.clear();
     void this.loading?.dismiss().catch(() => false);
     this.discovery.release(this.discoveryOwner);
   }
@@ -454,25 +440,54 @@ export class PrintersPage implements OnInit, OnDestroy {
     this.subscribedToEvents = false;
   }
 
-  /** Puts the rows where the lists have them; what is in place already stays as it is. */
-  private placeRows(): void {
-    const hosts = new Map(this.rowHosts().map((host, i) => [SECTIONS[i].kind, host]));
-    const sections = this.shownSections();
-    untracked(() => this.rows.place(hosts, sections));
+  /** What the rows read of the page: the texts in the current language, and the ring drawing of their gauges. */
+  private rowContext(): RowContext {
+    const translate = this.translate;
+    const language = this.language;
+    for (const changes of [translate.onLangChange, translate.onTranslationChange, translate.onFallbackLangChange]) {
+      const subscription = changes.subscribe(() => language.update((n) => n + 1));
+      this.scope.keep({ off: () => subscription.unsubscribe() });
+    }
+    const injector = this.injector;
+    return {
+      document: inject(DOCUMENT),
+      text: (key) => {
+        language();
+        return String(translate.instant(key));
+      },
+      drawing: () => injector.get(CircleDrawing),
+    };
   }
 
   /**
-   * Once every row is built, a device changing section is moved within the very task that changed the lists (a
-   * router message, say) instead of at the next change detection, which waits for a timer or the next frame: the
-   * frame that follows the message shows it in its new section. While rows are still being built, the change
-   * detection places them, a screenful a frame.
+   * Puts the rows where the lists have them, within the very task that changed the lists (a router message, say)
+   * instead of at the next change detection, which waits for a timer or the next frame: the frame that follows the
+   * message shows the device in its new section. What is in place already stays as it is, and the page's own view
+   * is checked only when a section gains its first row or loses its last. While the list is on screen and not
+   * every row is built, the next rows come a frame later.
    */
   private placeRowsAsListsChange(): void {
     let queued = false;
+    let growing = false;
     const watch = createWatch(
       () => {
-        this.shownSections();
-        this.rowHosts();
+        const sections = this.shownSections();
+        const hosts = new Map(this.rowHosts().map((host, i) => [SECTIONS[i].kind, host.nativeElement]));
+        const wanted = rowCount(this.sections());
+        // Rows are built only while the list is on screen; meanwhile the budget stays a screenful.
+        const listShown = !this.showRefreshScreen() && this.connected() && this.hasDevices();
+        const budget = this.rowBudget();
+        untracked(() => {
+          this.filled.set(fillOf(sections));
+          this.rows.place(hosts, sections);
+          if (!listShown || wanted <= budget || growing) return;
+          growing = true;
+          // The next rows come in the frame after the one that shows the rows built now, never in the same one.
+          this.nextFrame(() => {
+            growing = false;
+            this.rowBudget.update((n) => n + ROWS_PER_TURN);
+          });
+        });
       },
       () => {
         if (queued) return;
@@ -480,9 +495,7 @@ export class PrintersPage implements OnInit, OnDestroy {
         // After the code that changed the lists has finished, so that a change of several lists is placed once.
         queueMicrotask(() => {
           queued = false;
-          if (this.scope.isEnded) return;
-          watch.run();
-          if (this.shownSections() === this.sections()) this.placeRows();
+          if (!this.scope.isEnded) watch.run();
         });
       },
       false,
@@ -552,6 +565,13 @@ function rowDevice(target: Element | null, devices: readonly Device[]): Device |
     if (before.classList.contains('device-row')) index++;
   }
   return devices[index];
+}
+
+/** Which sections show rows. */
+function fillOf(sections: readonly Section[]): Record<SectionKind, boolean> {
+  const filled = Object.fromEntries(SECTIONS.map(({ kind }) => [kind, false])) as Record<SectionKind, boolean>;
+  for (const section of sections) filled[section.kind] = section.devices.length > 0;
+  return filled;
 }
 
 function sameFill(a: Record<SectionKind, boolean>, b: Record<SectionKind, boolean>): boolean {
