@@ -12,8 +12,6 @@ import {
 import { CircleDrawing } from '../../shared/circle-drawing';
 import { ProgressGauge, type GaugeInputs } from './progress-gauge';
 
-export { GAUGE_SIZE } from './progress-gauge';
-
 /**
  * The ionicons "thermometer" blinking with a one-second cycle (invisible at the middle of it), as an animated
  * picture (the background of `.thermometer`): the browser plays a picture's frames by itself, while a CSS blink puts

@@ -123,14 +123,20 @@ export class DeviceRow {
     this.element.remove();
   }
 
-  /** A signal the row shows changed: it draws again after the code that changed it, once for several changes. */
+  /**
+   * A signal the row shows changed: it draws again after the code that changed it, once for several changes. A turn
+   * later than the page's own following of the lists, which the same change may set off: a device that changes
+   * section is drawn once, for its new section, instead of once more for the section it leaves.
+   */
   private queue(): void {
     if (this.queued || this.destroyed) return;
     this.queued = true;
-    queueMicrotask(() => {
-      this.queued = false;
-      if (!this.destroyed) this.watch.run();
-    });
+    queueMicrotask(() =>
+      queueMicrotask(() => {
+        this.queued = false;
+        if (!this.destroyed) this.watch.run();
+      }),
+    );
   }
 
   private draw(): void {
