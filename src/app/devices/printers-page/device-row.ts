@@ -3,7 +3,7 @@ import { createWatch, type Watch } from '@angular/core/primitives/signals';
 import type { CircleDrawing } from '../../shared/circle-drawing';
 import { ProgressGauge } from '../circular-progress/progress-gauge';
 import type { Device } from '../device';
-import { tintedIcon, type RowIcon } from './row-icon';
+import { tintClass, type RowIcon } from './row-icon';
 
 /** The sections of the printers page, one per state list. */
 export type SectionKind = 'printing' | 'ready' | 'dirty' | 'error' | 'offline' | 'locked' | 'outOfPlan';
@@ -55,8 +55,6 @@ interface Part {
   readonly classes: string;
   /** `data-icon` of an icon. */
   readonly icon?: RowIcon;
-  /** The picture of an icon in a colour of its own (the filament's). */
-  readonly picture?: string | null;
   /** Text after the parts it holds. */
   readonly text?: string;
   readonly parts?: readonly Part[];
@@ -206,7 +204,6 @@ export class DeviceRow {
       element.setAttribute('data-icon', part.icon);
       element.setAttribute('aria-hidden', 'true');
     }
-    if (part.picture) element.style.setProperty('--row-icon', part.picture);
     if (part.planInfo) {
       element.setAttribute('type', 'button');
       element.setAttribute('data-plan-info', '');
@@ -228,7 +225,7 @@ export class DeviceRow {
       });
     }
     parts.push(icon('icon row-picture', 'print'));
-    if (filamentName(device)) parts.push(filamentIcon(device));
+    if (filamentName(device)) parts.push(this.filamentIcon(device));
     return parts;
   }
 
@@ -247,7 +244,7 @@ export class DeviceRow {
           lines.push({ tag: 'p', classes: 'time-line', parts: [icon('icon', 'time')], text: ` ${time.join(':')}` });
         const filament = filamentName(device);
         if (filament)
-          lines.push({ tag: 'p', classes: 'filament-line', parts: [filamentIcon(device)], text: ` ${filament}` });
+          lines.push({ tag: 'p', classes: 'filament-line', parts: [this.filamentIcon(device)], text: ` ${filament}` });
         return lines;
       }
       case 'error': {
@@ -292,6 +289,12 @@ export class DeviceRow {
     return parts;
   }
 
+  /** The filament icon in the filament's colour; without one, the icon in the colour of its place. */
+  private filamentIcon(device: Device): Part {
+    const tint = tintClass(this.context.document, 'color-fill', device.profile?.filament?.color);
+    return { tag: 'span', classes: tint ? `icon filament-icon ${tint}` : 'icon filament-icon', icon: 'color-fill' };
+  }
+
   /**
    * The local-network icon: faded offline or without a local channel, lit when the local channel is ours (or the row
    * is locked or out of plan), plain when another user is signed in to it locally; the SSL alert icon instead when the
@@ -309,17 +312,8 @@ function icon(classes: string, name: RowIcon): Part {
   return { tag: 'span', classes, icon: name };
 }
 
-/** The filament icon in the filament's colour; without one, the icon in the colour of its place. */
-function filamentIcon(device: Device): Part {
-  return { tag: 'span', classes: 'icon filament-icon', icon: 'color-fill', picture: filamentPicture(device) };
-}
-
 function filamentName(device: Device): string {
   return device.profile?.filament?.name ?? '';
-}
-
-function filamentPicture(device: Device): string | null {
-  return tintedIcon('color-fill', device.profile?.filament?.color);
 }
 
 function showsQueue(device: Device): boolean {

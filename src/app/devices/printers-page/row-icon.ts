@@ -75,21 +75,37 @@ export function ensureRowIcons(document: Document): void {
   document.head.appendChild(style);
 }
 
-const tinted = new Map<string, string>();
+/** The classes of the icons tinted so far, by icon and colour, for each icons style sheet. */
+const tinted = new WeakMap<HTMLStyleElement, Map<string, string>>();
 
 /**
- * The picture of an icon in a colour a device reports (its filament's), as a CSS image; null when the colour is not
- * a plain colour value, for the row's own colour to apply.
+ * The class that shows an icon in a colour a device reports (its filament's); null when the colour is not a plain
+ * colour value, for the row's own colour to apply. Each colour becomes a rule of the rows' icons style sheet once,
+ * so that an icon takes its picture by class, as the others do, rather than from a style of its own that the
+ * browser would read anew for every icon drawn.
  */
-export function tintedIcon(icon: RowIcon, colour: string | null | undefined): string | null {
+export function tintClass(document: Document, icon: RowIcon, colour: string | null | undefined): string | null {
   if (!colour || !PLAIN_COLOUR.test(colour)) return null;
-  const key = `${icon} ${colour}`;
-  let picture = tinted.get(key);
-  if (!picture) {
-    picture = iconPicture(icon, colour);
-    tinted.set(key, picture);
+  ensureRowIcons(document);
+  const style = document.getElementById(STYLE_ID) as HTMLStyleElement | null;
+  if (!style?.sheet) return null;
+  let classes = tinted.get(style);
+  if (!classes) {
+    classes = new Map();
+    tinted.set(style, classes);
   }
-  return picture;
+  const key = `${icon} ${colour}`;
+  let name = classes.get(key);
+  if (!name) {
+    name = `tint-${classes.size + 1}`;
+    // After the rules of the icons' places, and above them: a tinted icon sits where those rules would colour it.
+    style.sheet.insertRule(
+      `.device-row [data-icon].${name} { --row-icon: ${iconPicture(icon, colour)}; }`,
+      style.sheet.cssRules.length,
+    );
+    classes.set(key, name);
+  }
+  return name;
 }
 
 /** A colour value of the forms a device may send: #hex, a colour function of numbers, or a colour name. */
