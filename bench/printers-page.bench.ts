@@ -5,6 +5,9 @@ import { resolve } from 'node:path';
 import { signedInStorage } from '../e2e/phone-storage';
 import {
   median,
+  scriptBetween,
+  TASK_EVENT,
+  threadOf,
   type BenchContext,
   type Benchmark,
   type BenchFigure,
@@ -50,9 +53,6 @@ const CYCLES = Number(process.env['BENCH_CYCLES'] ?? 50);
 const HEAP_TARGET_BYTES = 2 * 1024 * 1024;
 const TIMEOUT_MS = 120_000;
 
-/** The trace event of one main-thread task (the outermost; the others of the "toplevel" category nest in it). */
-const TASK = 'ThreadControllerImpl::RunTask';
-
 interface TaskWindow {
   start: number;
   end: number;
@@ -69,14 +69,7 @@ function markedThread(events: TraceEvent[], from: string, until: string) {
   const start = markOf(events, from);
   const end = markOf(events, until);
   if (!start || !end) throw new Error(`trace lacks mark ${start ? until : from}`);
-  const thread = events.filter(
-    (e) => e.pid === start.pid && e.tid === start.tid && e.ph === 'X' && typeof e.dur === 'number',
-  );
-  const tasks: TraceEvent[] = [];
-  for (const e of thread.filter((e) => e.name === TASK).sort((a, b) => a.ts - b.ts)) {
-    const last = tasks[tasks.length - 1];
-    if (!last || e.ts >= last.ts + (last.dur ?? 0)) tasks.push(e);
-  }
+  const { thread, tasks } = threadOf(events, start);
   const taskAt = (ts: number) => tasks.find((t) => t.ts <= ts && ts <= t.ts + (t.dur ?? 0));
   return { start, end, thread, tasks, taskAt };
 }
@@ -105,15 +98,12 @@ function mainThreadWindow(events: TraceEvent[], from: string, until: string): Ta
   return { start: windowStart / 1000, end: windowEnd / 1000, busy: busy / 1000 };
 }
 
-/** Trace events that run the page's script; nested ones (a callback's microtasks) overlap their parent. */
-const SCRIPT_EVENTS = new Set(['FunctionCall', 'RunMicrotasks', 'TimerFire', 'EventDispatch', 'FireAnimationFrame']);
-
 /** The instrument's own calls (bench/printers-page.instrument.js): its DOM observer and its router frame listener. */
 const INSTRUMENT_CALLS = new Set(['check', 'noteMessage']);
 
 /**
  * The script the page ran from the start of the task holding mark `from` to the end of the task holding mark
- * `until`, in ms: the union of its script events, less the instrument's own calls.
+ * `until`, in ms: the union of its script events, less the calls of the instrument's own functions.
  */
 function scriptTime(events: TraceEvent[], from: string, until: string): number {
   const { start, end, thread, taskAt } = markedThread(events, from, until);
@@ -121,32 +111,7 @@ function scriptTime(events: TraceEvent[], from: string, until: string): number {
   const last = taskAt(end.ts);
   const windowStart = first?.ts ?? start.ts;
   const windowEnd = last ? last.ts + (last.dur ?? 0) : end.ts;
-  const spans = thread
-    .filter((e) => SCRIPT_EVENTS.has(e.name) && e.ts < windowEnd && e.ts + (e.dur ?? 0) > windowStart)
-    .map((e) => [Math.max(windowStart, e.ts), Math.min(windowEnd, e.ts + (e.dur ?? 0))] as const)
-    .sort((a, b) => a[0] - b[0]);
-  let total = 0;
-  let open: [number, number] | null = null;
-  for (const [s, e] of spans) {
-    if (open && s <= open[1]) open[1] = Math.max(open[1], e);
-    else {
-      if (open) total += open[1] - open[0];
-      open = [s, e];
-    }
-  }
-  if (open) total += open[1] - open[0];
-  for (const e of thread) {
-    const data = e.args?.['data'] as { functionName?: string } | undefined;
-    if (
-      e.name === 'FunctionCall' &&
-      INSTRUMENT_CALLS.has(data?.functionName ?? '') &&
-      e.ts >= windowStart &&
-      e.ts < windowEnd
-    ) {
-      total -= Math.min(windowEnd, e.ts + (e.dur ?? 0)) - e.ts;
-    }
-  }
-  return total / 1000;
+  return scriptBetween(thread, windowStart, windowEnd, INSTRUMENT_CALLS);
 }
 
 /** Share of the main thread's time spent in tasks between two marks. */
@@ -156,7 +121,7 @@ function busyShare(events: TraceEvent[], from: string, until: string): number {
   if (!start || !end) return NaN;
   let busy = 0;
   for (const e of events) {
-    if (e.pid !== start.pid || e.tid !== start.tid || e.ph !== 'X' || e.name !== TASK) continue;
+    if (e.pid !== start.pid || e.tid !== start.tid || e.ph !== 'X' || e.name !== TASK_EVENT) continue;
     const s = Math.max(start.ts, e.ts);
     const f = Math.min(end.ts, e.ts + (e.dur ?? 0));
     if (f > s) busy += f - s;
