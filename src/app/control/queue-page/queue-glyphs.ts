@@ -12,9 +12,20 @@ const LINE_GLYPHS = {
 /**
  * Puts the tab's marks into the document once, as pictures in the theme's colours: a mark drawn through a mask
  * costs the browser a mask layer per row to lay out and paint again on every move of the list, and an icon
- * component per use costs its setting up while the queue is drawn.
+ * component per use costs its setting up while the queue is drawn. The tab (`host`) keeps one of each, unseen, from
+ * its start: the browser makes a picture the first time an element shows it, which would otherwise fall into the
+ * first frame of the first queue.
  */
-export function ensureQueueGlyphs(document: Document): void {
+export function ensureQueueGlyphs(host: HTMLElement): void {
+  if (!host.querySelector(':scope > .glyph-pictures')) {
+    const pictures = make(host.ownerDocument, 'glyph-pictures');
+    pictures.setAttribute('aria-hidden', 'true');
+    pictures.append(
+      ...['glyph-layers', 'notes-mark', 'clear-glyph'].map((name) => make(host.ownerDocument, `row-glyph ${name}`)),
+    );
+    host.append(pictures);
+  }
+  const document = host.ownerDocument;
   if (document.getElementById(STYLE_ID)) return;
   const theme = document.defaultView?.getComputedStyle(document.documentElement);
   const read = (name: string) => theme?.getPropertyValue(name).trim() ?? '';
@@ -36,4 +47,10 @@ export function ensureQueueGlyphs(document: Document): void {
 
 function rule(name: string, svg: string): string {
   return `app-queue-page .${name} { --glyph-picture: url("${svgPicture(svg)}"); }`;
+}
+
+function make(document: Document, className: string): HTMLElement {
+  const element = document.createElement('span');
+  element.className = className;
+  return element;
 }

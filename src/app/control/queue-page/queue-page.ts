@@ -177,7 +177,7 @@ export class QueuePage implements OnInit, OnDestroy {
   constructor() {
     addIcons({ albums, alertCircle, bookmark, flag, people, playSkipForward });
     // Before any queue comes: reading the theme makes the browser work out the page's styles.
-    ensureQueueGlyphs(this.host.nativeElement.ownerDocument);
+    ensureQueueGlyphs(this.host.nativeElement);
   }
 
   /** The tab is made when it is first shown. */
