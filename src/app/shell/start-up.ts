@@ -319,20 +319,16 @@ export function provideEarlyStart(): EnvironmentProviders {
 
 /** Resolves once `work` has settled or `ms` have gone by, whichever comes first. */
 function settledWithin(work: Promise<unknown>, ms: number): Promise<void> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<void>((resolve) => (timer = setTimeout(resolve, ms)));
-  return Promise.race([
-    work.then(
-      () => undefined,
-      () => undefined,
-    ),
-    limit,
-  ]).finally(() => clearTimeout(timer));
+  const settled = work.then(
+    () => undefined,
+    () => undefined,
+  );
+  return answerWithin(settled, () => undefined, ms);
 }
 
-/** What `work` gives, or, when it has not settled within `START_ANSWER_LIMIT_MS`, what `late` gives. */
-function answerWithin<T>(work: Promise<T>, late: () => T | Promise<T>): Promise<T> {
+/** What `work` gives, or, when it has not settled within `ms` (`START_ANSWER_LIMIT_MS`), what `late` gives. */
+function answerWithin<T>(work: Promise<T>, late: () => T | Promise<T>, ms = START_ANSWER_LIMIT_MS): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const deadline = new Promise<T>((resolve) => (timer = setTimeout(() => resolve(late()), START_ANSWER_LIMIT_MS)));
+  const deadline = new Promise<T>((resolve) => (timer = setTimeout(() => resolve(late()), ms)));
   return Promise.race([work, deadline]).finally(() => clearTimeout(timer));
 }

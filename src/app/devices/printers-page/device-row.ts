@@ -1,8 +1,9 @@
 import { signal } from '@angular/core';
-import { createWatch, type Watch } from '@angular/core/primitives/signals';
+import type { Watch } from '@angular/core/primitives/signals';
 import type { CircleDrawing } from '../../shared/circle-drawing';
 import { ProgressGauge } from '../circular-progress/progress-gauge';
 import type { Device } from '../device';
+import { queuedWatch } from './queued-watch';
 import { tintClass, type RowIcon } from './row-icon';
 
 /** The sections of the printers page, one per state list. */
@@ -82,7 +83,6 @@ export class DeviceRow {
     lines: '',
     end: '',
   };
-  private queued = false;
   private destroyed = false;
 
   constructor(
@@ -95,10 +95,13 @@ export class DeviceRow {
     this.element = document.importNode((ROW ??= rowElement(document)), true);
     [this.start, , this.end] = [...this.element.children] as HTMLElement[];
     this.name = this.element.children[1].firstElementChild as HTMLElement;
-    this.watch = createWatch(
+    // A signal the row shows changed: it draws again after the code that changed it, once for several changes, and
+    // a turn later than the page's own following of the lists, which the same change may set off: a device that
+    // changes section is drawn once, for its new section, instead of once more for the section it leaves.
+    this.watch = queuedWatch(
       () => this.draw(),
-      () => this.queue(),
-      false,
+      2,
+      () => !this.destroyed,
     );
     this.watch.run();
   }
@@ -119,22 +122,6 @@ export class DeviceRow {
     this.gauge?.destroy();
     this.gauge = null;
     this.element.remove();
-  }
-
-  /**
-   * A signal the row shows changed: it draws again after the code that changed it, once for several changes. A turn
-   * later than the page's own following of the lists, which the same change may set off: a device that changes
-   * section is drawn once, for its new section, instead of once more for the section it leaves.
-   */
-  private queue(): void {
-    if (this.queued || this.destroyed) return;
-    this.queued = true;
-    queueMicrotask(() =>
-      queueMicrotask(() => {
-        this.queued = false;
-        if (!this.destroyed) this.watch.run();
-      }),
-    );
   }
 
   private draw(): void {

@@ -14,7 +14,6 @@ import {
   type OnDestroy,
   type OnInit,
 } from '@angular/core';
-import { createWatch } from '@angular/core/primitives/signals';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -40,6 +39,7 @@ import type { Device } from '../device';
 import { DiscoveryService, type DiscoveryOwner } from '../discovery-service';
 import { MonitorService } from '../monitor-service';
 import { isTappable, type RowContext, type SectionKind } from './device-row';
+import { queuedWatch } from './queued-watch';
 import { ensureRowIcons } from './row-icon';
 import { SectionRows } from './section-rows';
 
@@ -467,9 +467,9 @@ export class PrintersPage implements OnInit, OnDestroy {
    * every row is built, the next rows come a frame later.
    */
   private placeRowsAsListsChange(): void {
-    let queued = false;
     let growing = false;
-    const watch = createWatch(
+    // Run after the code that changed the lists has finished, so that a change of several lists is placed once.
+    const watch = queuedWatch(
       () => {
         const sections = this.shownSections();
         const hosts = new Map(this.rowHosts().map((host, i) => [SECTIONS[i].kind, host.nativeElement]));
@@ -489,16 +489,8 @@ export class PrintersPage implements OnInit, OnDestroy {
           });
         });
       },
-      () => {
-        if (queued) return;
-        queued = true;
-        // After the code that changed the lists has finished, so that a change of several lists is placed once.
-        queueMicrotask(() => {
-          queued = false;
-          if (!this.scope.isEnded) watch.run();
-        });
-      },
-      false,
+      1,
+      () => !this.scope.isEnded,
     );
     watch.run();
     this.scope.keep({ off: () => watch.destroy() });
