@@ -16,13 +16,14 @@ import {
 // The queue tab of the printer control page with 100 pending and 100 finished elements, at 4x CPU slowdown, against
 // the same rows drawn by a page with no framework in the same browser:
 // - first render: from the end of the queue answer to the frame after the rows are in the document;
-// - a refresh that moves one element (the app comes back from the background, which reloads the queue), traced: the
-//   script the page runs from the end of the answer to the end of the task that updated the rows (every script
-//   event of the main thread in that time, less the instrument's own callbacks, as the printers bench counts it),
-//   the time from the end of the answer to the rows updated, and the whole time to the frame after it (the trace's
-//   own cost in it); the plain page, untraced, moves one row among 200 and waits for its frame.
+// - a refresh that moves one element (the app comes back from the background, which reloads the queue): the time
+//   from the end of the answer to the rows updated and the whole time to the frame after it, untraced as the plain
+//   page is (a trace's own cost would fall into that frame); and, in a traced refresh of the same move, the script
+//   the page runs from the end of the answer to the end of the task that updated the rows (every script event of
+//   the main thread in that time, less the instrument's own callbacks, as the printers bench counts it). The plain
+//   page moves one row among 200 and waits for its frame.
 // The queue answer is the app's request answered by the browser (the devserver's queue holds three elements).
-// BENCH_TRACE_DIR keeps a trace of each first render and each refresh there, with the marks "bench:start",
+// BENCH_TRACE_DIR keeps a trace of each first render and each measured refresh there, with the marks "bench:start",
 // "bench:changed" and "bench:frame" (for bench/trace-tasks.mjs), and V8's CPU profile in them.
 
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 5);
@@ -173,31 +174,44 @@ async function appRun(
       return marks(page);
     });
 
-    answer = moved;
-    await watch(page, '.pending-row .row-name', `Print file ${1000 + PENDING - 1}.gcode`);
-    const refresh = await traced(
+    // The same move twice, with an untimed return to the first queue between: the frame is timed in the first,
+    // untraced as the plain page's is (a trace's own cost falls into the frame), and the script counted in the second.
+    const refresh = async (to: unknown): Promise<void> => {
+      answer = to;
+      // Back from the background: the control page asks the queue tab to load again.
+      for (const hidden of [true, false]) {
+        await page.evaluate(
+          `Object.defineProperty(document, 'visibilityState', { configurable: true, get: function () { return ${
+            hidden ? "'hidden'" : "'visible'"
+          }; } }); document.dispatchEvent(new Event('visibilitychange'));`,
+        );
+      }
+    };
+    const firstRowIs = (id: number) => watch(page, '.pending-row .row-name', `Print file ${id}.gcode`);
+    await firstRowIs(1000 + PENDING - 1);
+    const { result: timed } = await traced(bench.browser, page, 'refresh', async () => {
+      await refresh(moved);
+      return marks(page);
+    });
+    await firstRowIs(1000);
+    await refresh(first);
+    await marks(page);
+    await firstRowIs(1000 + PENDING - 1);
+    const counted = await traced(
       bench.browser,
       page,
-      'refresh',
+      'refresh-counted',
       async () => {
-        // Back from the background: the control page asks the queue tab to load again.
-        for (const hidden of [true, false]) {
-          await page.evaluate(
-            `Object.defineProperty(document, 'visibilityState', { configurable: true, get: function () { return ${
-              hidden ? "'hidden'" : "'visible'"
-            }; } }); document.dispatchEvent(new Event('visibilitychange'));`,
-          );
-        }
+        await refresh(moved);
         return marks(page);
       },
       true,
     );
-    const refreshed = refresh.result;
     return {
       first: shown.frame - shown.answered,
-      refreshScript: refreshScript(refresh.events ?? [], refreshed),
-      refreshChanged: refreshed.changed - refreshed.answered,
-      refreshFrame: refreshed.frame - refreshed.answered,
+      refreshScript: refreshScript(counted.events ?? [], counted.result),
+      refreshChanged: timed.changed - timed.answered,
+      refreshFrame: timed.frame - timed.answered,
     };
   } finally {
     await context.close();
