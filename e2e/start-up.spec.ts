@@ -11,6 +11,9 @@ test('the first run shows the welcome slides, and Skip leads to the login page f
 
   await expect(visible(page, 'heading', 'What is Corvane?')).toBeVisible();
   await expect(page.getByText('Welcome to Corvane').filter({ visible: true })).toBeVisible();
+  // The side menu, drawn after the first page, takes the welcome page's switch: off.
+  await expect(page.locator('ion-menu.hydrated')).toBeAttached();
+  await expect(page.locator('ion-menu')).not.toHaveClass(/menu-enabled/);
   await visible(page, 'button', 'Skip').first().click();
 
   await expect(visible(page, 'heading', 'Log in with Corvane')).toBeVisible();
@@ -35,6 +38,7 @@ test('a stored session opens the dashboard with the account fetched from the clo
     await expect(visible(page, 'button', tile)).toBeVisible();
   }
   await expect(visible(page, 'heading', 'Log in with Corvane')).toHaveCount(0);
+  await expect(page.locator('ion-menu')).toHaveClass(/menu-enabled/);
 });
 
 test('a session the cloud refuses leads to the login page with the tokens and the user cleared', async ({

@@ -9,6 +9,7 @@ import {
 } from '@angular/core';
 import { provideHttpClient, withXhr, withXsrfConfiguration } from '@angular/common/http';
 import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
+import { MenuController } from '@ionic/angular/menu-controller';
 import { initialize, type IonicConfig } from '@ionic/core/components';
 import { TranslateLoader, provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
@@ -16,6 +17,7 @@ import { platformProviders } from '../environments/platform-providers';
 import { appPages } from './app-pages';
 import { providePages } from './shared/pages';
 import { EarlyTextsLoader, TEXTS_PATH } from './shell/early-texts';
+import { SideMenuController } from './shell/side-menu-controller';
 
 /**
  * Ionic's set-up as `provideIonicAngular` does it, without the binding of router data to page inputs: the app has
@@ -61,6 +63,8 @@ export const appConfig: ApplicationConfig = {
         { provide: TranslateLoader, useClass: EarlyTextsLoader },
       ],
     }),
+    // The side menu is drawn after the first page; what the pages ask of it before then is kept for it.
+    { provide: MenuController, useExisting: SideMenuController },
     // Every page, by the name pages open it with.
     providePages(appPages),
     ...platformProviders,

@@ -20,6 +20,7 @@ import { NavigationService } from '../shared/navigation';
 import { SIDE_MENU_ID } from '../shared/side-menu-id';
 import { OfflineToast } from './offline-toast';
 import { PushRouting } from './push-routing';
+import { SideMenuController } from './side-menu-controller';
 import { StartUp } from './start-up';
 
 /** How long a start waits for its first page before it shows that it is waiting, in ms. */
@@ -39,10 +40,17 @@ export class AppComponent implements AfterViewInit {
   private readonly startUp = inject(StartUp);
   private readonly users = inject(UserService);
   private readonly navigation = inject(NavigationService);
+  protected readonly sideMenu = inject(SideMenuController);
   // The element itself: Angular's wrapper passes on only part of its methods (no getLength).
   private readonly nav = viewChild.required(IonNav, { read: ElementRef<HTMLIonNavElement> });
 
   protected readonly menuId = SIDE_MENU_ID;
+  /**
+   * The side menu is drawn once the first page has been painted: the start draws only what is on screen, and the
+   * menu (its element, its swipe gesture) would otherwise be drawn with the root, ahead of the first page.
+   */
+  protected readonly menuDrawn = signal(false);
+  private readonly menu = viewChild(IonMenu);
   /**
    * The side menu's contents, once their code is in. It is fetched when the first page shows, so that the start
    * draws only what is on screen; a fetch cut off by a lost network is tried again when the network comes back or
@@ -72,13 +80,21 @@ export class AppComponent implements AfterViewInit {
     events.on('noNetwork', () => void offlineToast.show());
     this.started = this.startUp.run();
     const waitingSign = setTimeout(() => this.waitedLong.set(true), WAITING_SIGN_DELAY_MS);
+    let menuTimer: ReturnType<typeof setTimeout> | undefined;
     effect(() => {
-      if (this.startUp.pageShown()) this.loadMenu();
+      if (!this.startUp.pageShown()) return;
+      this.loadMenu();
+      // In a task of its own: the frame that shows the first page is painted first.
+      menuTimer ??= setTimeout(() => this.menuDrawn.set(true));
+    });
+    effect(() => {
+      if (this.menu()) this.sideMenu.menuDrawn();
     });
     const online = () => this.startUp.pageShown() && this.loadMenu();
     window.addEventListener('online', online);
     inject(DestroyRef).onDestroy(() => {
       clearTimeout(waitingSign);
+      clearTimeout(menuTimer);
       window.removeEventListener('online', online);
     });
   }
