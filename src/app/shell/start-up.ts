@@ -287,9 +287,12 @@ export class StartUp {
     if (this.pageShown()) return;
     this.pageShown.set(true);
     // The code of the alerts and of the offline toast stays out of the first screen's way, and is fetched now,
-    // while there is a network: the offline toast and many alerts are shown when it is gone.
-    this.alerts.prepare();
-    this.offlineToast.prepare();
+    // while there is a network: the offline toast and many alerts are shown when it is gone. In a task of its own,
+    // after the frame that shows the first page.
+    setTimeout(() => {
+      this.alerts.prepare();
+      this.offlineToast.prepare();
+    });
   }
 
   /** "logOut": the login page, wherever the user was. */
