@@ -87,6 +87,9 @@ export class ProgressGauge {
     Object.assign(this.inputs, changes);
     this.show();
     const progressChanged = changed.includes('progress');
+    // The later turn only moves a drawn ring or draws the first one once heating is over: a gauge that starts out
+    // heating (every print does) has nothing to do then, and gets no timer.
+    if (this.created ? !progressChanged : !this.inputs.id || this.inputs.heatingUp !== false) return;
     const carried = changes.progress;
     const timer = setTimeout(() => {
       this.timers.delete(timer);

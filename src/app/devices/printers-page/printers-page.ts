@@ -204,6 +204,10 @@ export class PrintersPage implements OnInit, OnDestroy {
   });
   /** Where each section's rows go, in display order; none while the sections are not on screen. */
   private readonly rowHosts = viewChildren<ElementRef<HTMLElement>>('rows');
+  /** The row hosts by section; made again only when the sections come on or leave the screen. */
+  private readonly hosts = computed(
+    () => new Map(this.rowHosts().map((host, i) => [SECTIONS[i].kind, host.nativeElement] as const)),
+  );
   /** Bumped when the language or its texts change, for the rows to write their texts again. */
   private readonly language = signal(0);
   private readonly rows = new SectionRows(this.rowContext());
@@ -472,7 +476,7 @@ export class PrintersPage implements OnInit, OnDestroy {
     const watch = queuedWatch(
       () => {
         const sections = this.shownSections();
-        const hosts = new Map(this.rowHosts().map((host, i) => [SECTIONS[i].kind, host.nativeElement]));
+        const hosts = this.hosts();
         const wanted = rowCount(this.sections());
         // Rows are built only while the list is on screen; meanwhile the budget stays a screenful.
         const listShown = !this.showRefreshScreen() && this.connected() && this.hasDevices();
@@ -561,13 +565,22 @@ function rowDevice(target: Element | null, devices: readonly Device[]): Device |
 
 /** Which sections show rows. */
 function fillOf(sections: readonly Section[]): Record<SectionKind, boolean> {
-  const filled = Object.fromEntries(SECTIONS.map(({ kind }) => [kind, false])) as Record<SectionKind, boolean>;
+  const filled: Record<SectionKind, boolean> = {
+    printing: false,
+    ready: false,
+    dirty: false,
+    error: false,
+    offline: false,
+    locked: false,
+    outOfPlan: false,
+  };
   for (const section of sections) filled[section.kind] = section.devices.length > 0;
   return filled;
 }
 
 function sameFill(a: Record<SectionKind, boolean>, b: Record<SectionKind, boolean>): boolean {
-  return SECTIONS.every(({ kind }) => a[kind] === b[kind]);
+  for (const { kind } of SECTIONS) if (a[kind] !== b[kind]) return false;
+  return true;
 }
 
 /** Equal when every section holds the same list snapshot, so an unmoved placement redraws nothing. */

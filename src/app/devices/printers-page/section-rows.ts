@@ -25,32 +25,39 @@ export class SectionRows {
 
   constructor(private readonly context: RowContext) {}
 
-  /** Puts exactly the given devices into the hosts of their sections (by kind), each section in list order. */
+  /**
+   * Puts exactly the given devices into the hosts of their sections (by kind), each section in list order. Only the
+   * sections whose list or host changed are looked at, and of their rows only those of devices that left them: a
+   * device changing section among many costs the walk of its two sections' lists, not a look at every row.
+   */
   place(hosts: ReadonlyMap<SectionKind, Element>, sections: readonly SectionOfRows[]): void {
-    const present = new Set(hosts.values());
-    const changed = sections.filter((section) => {
-      const last = this.placed.get(section.kind);
-      return !last || last.devices !== section.devices || last.host !== hosts.get(section.kind);
-    });
-    const wanted = new Set<Device>();
-    for (const section of changed) {
-      for (const device of section.devices) wanted.add(device);
-    }
-    const kept = new Set(sections.filter((section) => !changed.includes(section)).map((section) => section.kind));
-    for (const [device, placed] of this.rows) {
-      // A host that went (the sections left the screen) took its rows out of the document with it; the rows of a
-      // section given the same list again are where they should be.
-      if (!present.has(placed.host) || (!wanted.has(device) && !kept.has(placed.row.kind))) {
-        placed.row.destroy();
-        this.rows.delete(device);
-      }
-    }
     const next = new Map<SectionKind, { host: Element; devices: readonly Device[] }>();
+    const changed: SectionOfRows[] = [];
     for (const section of sections) {
       const host = hosts.get(section.kind);
       if (!host) continue;
       next.set(section.kind, { host, devices: section.devices });
-      if (!changed.includes(section)) continue;
+      const last = this.placed.get(section.kind);
+      if (!last || last.devices !== section.devices || last.host !== host) changed.push(section);
+    }
+    let present: Set<Element> | null = null;
+    for (const [kind, last] of this.placed) {
+      const now = next.get(kind);
+      if (now && now.devices === last.devices && now.host === last.host) continue;
+      // A host that went (the sections left the screen) took its rows out of the document with it.
+      present ??= new Set(hosts.values());
+      const hostGone = !present.has(last.host);
+      for (const device of now && !hostGone ? departed(last.devices, now.devices) : last.devices) {
+        const placed = this.rows.get(device);
+        if (!placed || placed.host !== last.host) continue;
+        if (hostGone || !changed.some((section) => section.devices.includes(device))) {
+          placed.row.destroy();
+          this.rows.delete(device);
+        }
+      }
+    }
+    for (const section of changed) {
+      const host = next.get(section.kind)!.host;
       const last = this.placed.get(section.kind);
       const from = last?.host === host ? this.keptRows(host, last.devices, section.devices) : 0;
       for (let index = from; index < section.devices.length; index++) {
@@ -106,4 +113,18 @@ export class SectionRows {
     }
     if (placed.row.kind !== kind) placed.row.setKind(kind);
   }
+}
+
+/**
+ * The devices of `before` that may have left the list `now`: every one that did, and, should `now` not keep the order
+ * of `before`, some that did not. The usual change (devices gone, others added at the end) takes one walk.
+ */
+function departed(before: readonly Device[], now: readonly Device[]): Device[] {
+  const gone: Device[] = [];
+  let at = 0;
+  for (const device of before) {
+    if (at < now.length && now[at] === device) at++;
+    else gone.push(device);
+  }
+  return gone;
 }
