@@ -47,27 +47,45 @@ export class ProgressGauge {
   private failedPicture: string | null = null;
   private ring: CircleRing | null = null;
   private destroyed = false;
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private timers: Set<ReturnType<typeof setTimeout>> | null = null;
+
+  /**
+   * A gauge with an element of its own (`circular-progress`), copied with all its parts at once: for a holder that
+   * draws gauges without a component, such as a printers page row that starts printing.
+   */
+  static make(document: Document, drawing: () => CircleDrawing): ProgressGauge {
+    const parts = document.importNode((HOSTED_PARTS ??= gaugeParts(document, true)), true);
+    return new ProgressGauge(parts.firstChild as HTMLElement, drawing, parts);
+  }
 
   /**
    * @param host the gauge's element (`circular-progress`), empty
    * @param drawing the drawing facility, looked up when the first ring is drawn, not for every gauge made
+   * @param parts (`make`) the gauge's parts, the host holding its box first
    */
   constructor(
     readonly host: HTMLElement,
     private readonly drawing: () => CircleDrawing,
+    parts?: DocumentFragment,
   ) {
     const document = host.ownerDocument;
-    const parts = document.importNode((GAUGE_PARTS ??= gaugeParts(document)), true);
-    const children = parts.children;
-    this.box = children[0] as HTMLElement;
-    this.anchor = this.box.firstChild as Comment;
-    this.picture = children[1] as HTMLImageElement;
-    this.percent = children[2] as HTMLElement;
-    this.heating = children[3] as HTMLElement;
+    let box: HTMLElement;
+    let picture: ChildNode | null;
+    if (parts) {
+      box = host.firstChild as HTMLElement;
+      picture = host.nextSibling;
+    } else {
+      box = document.importNode((GAUGE_PARTS ??= gaugeParts(document, false)), true).firstChild as HTMLElement;
+      picture = box.nextSibling;
+      host.appendChild(box);
+    }
+    this.box = box;
+    this.anchor = box.firstChild as Comment;
+    this.picture = picture as HTMLImageElement;
+    this.percent = this.picture.nextSibling as HTMLElement;
+    this.heating = this.percent.nextSibling as HTMLElement;
     listenForFailedPictures(document);
     GAUGES.set(this.picture, this);
-    host.appendChild(this.box);
   }
 
   /** The ring's value, from 0 to 1; null before it is drawn. */
@@ -91,17 +109,18 @@ export class ProgressGauge {
     // heating (every print does) has nothing to do then, and gets no timer.
     if (this.created ? !progressChanged : !this.inputs.id || this.inputs.heatingUp !== false) return;
     const carried = changes.progress;
+    const timers = (this.timers ??= new Set());
     const timer = setTimeout(() => {
-      this.timers.delete(timer);
+      timers.delete(timer);
       this.applyChange(progressChanged, carried);
     });
-    this.timers.add(timer);
+    timers.add(timer);
   }
 
   destroy(): void {
     this.destroyed = true;
-    for (const timer of this.timers) clearTimeout(timer);
-    this.timers.clear();
+    for (const timer of this.timers ?? []) clearTimeout(timer);
+    this.timers = null;
     this.ring?.destroy();
     this.ring = null;
   }
@@ -182,13 +201,18 @@ function percentText(progress: number | null | undefined): string | null {
   return `${Math.round(progress * 10) / 10}%`;
 }
 
-/** The gauge's parts, made once and copied for every gauge: its box, then the picture, percentage and thermometer. */
+/**
+ * The gauge's parts, made once and copied for every gauge: its box (in its element, for `make`), then the picture,
+ * percentage and thermometer.
+ */
 let GAUGE_PARTS: DocumentFragment | undefined;
+let HOSTED_PARTS: DocumentFragment | undefined;
 
-function gaugeParts(document: Document): DocumentFragment {
+function gaugeParts(document: Document, hosted: boolean): DocumentFragment {
   const template = document.createElement('template');
+  const box = '<div class="progress-print-temp-circle"><!--parts--></div>';
   template.innerHTML =
-    '<div class="progress-print-temp-circle"><!--parts--></div>' +
+    (hosted ? `<circular-progress>${box}</circular-progress>` : box) +
     '<img class="avatar" alt="">' +
     '<div class="progressNumber"></div>' +
     '<div class="heatingUp blink"><span class="thermometer"></span></div>';

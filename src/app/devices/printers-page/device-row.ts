@@ -77,12 +77,15 @@ export class DeviceRow {
   private readonly end: HTMLElement;
   private readonly watch: Watch;
   private gauge: ProgressGauge | null = null;
-  private drawn: { kind: SectionKind | null; start: string; lines: string; end: string } = {
-    kind: null,
-    start: '',
-    lines: '',
-    end: '',
-  };
+  private drawn: {
+    kind: SectionKind | null;
+    tappable: boolean | null;
+    id: string | null | undefined;
+    name: string | null;
+    start: string;
+    lines: string;
+    end: string;
+  } = { kind: null, tappable: null, id: undefined, name: null, start: '', lines: '', end: '' };
   private destroyed = false;
 
   constructor(
@@ -128,12 +131,22 @@ export class DeviceRow {
     const device = this.device;
     const kind = this.kind;
     const row = this.element;
+    const drawn = this.drawn;
     const tappable = isTappable(kind);
-    row.classList.toggle('tappable', tappable);
-    setAttribute(row, 'role', tappable ? 'button' : null);
-    setAttribute(row, 'tabindex', tappable ? '0' : null);
-    setAttribute(row, 'data-device', device.id);
-    if (this.name.textContent !== device.name) this.name.textContent = device.name;
+    if (drawn.tappable !== tappable) {
+      drawn.tappable = tappable;
+      row.classList.toggle('tappable', tappable);
+      setAttribute(row, 'role', tappable ? 'button' : null);
+      setAttribute(row, 'tabindex', tappable ? '0' : null);
+    }
+    if (drawn.id !== device.id) {
+      drawn.id = device.id;
+      setAttribute(row, 'data-device', device.id);
+    }
+    if (drawn.name !== device.name) {
+      drawn.name = device.name;
+      this.name.textContent = device.name;
+    }
 
     const kindChanged = this.drawn.kind !== kind;
     if (kindChanged && this.gauge) {
@@ -154,13 +167,12 @@ export class DeviceRow {
       : [];
     if (kindChanged || !this.gauge) {
       this.drawn.start = '';
-      this.start.replaceChildren();
-      const host = this.context.document.createElement('circular-progress');
-      this.gauge = new ProgressGauge(host, this.context.drawing);
-      this.start.append(host);
+      this.gauge = ProgressGauge.make(this.context.document, this.context.drawing);
+      this.start.replaceChildren(this.gauge.host);
     }
     const gauge = this.gauge;
-    const key = JSON.stringify(badge);
+    // No badge: the start holds the gauge alone, as drawn.
+    const key = badge.length > 0 ? JSON.stringify(badge) : '';
     if (key !== this.drawn.start) {
       this.drawn.start = key;
       while (this.start.firstChild !== gauge.host) this.start.firstChild?.remove();

@@ -585,7 +585,9 @@ function sameFill(a: Record<SectionKind, boolean>, b: Record<SectionKind, boolea
 
 /** Equal when every section holds the same list snapshot, so an unmoved placement redraws nothing. */
 function sameSections(a: readonly Section[], b: readonly Section[]): boolean {
-  return a.length === b.length && a.every((s, i) => s.kind === b[i].kind && s.devices === b[i].devices);
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i].kind !== b[i].kind || a[i].devices !== b[i].devices) return false;
+  return true;
 }
 
 addIcons({ add, rocket });

@@ -75,8 +75,8 @@ export function ensureRowIcons(document: Document): void {
   document.head.appendChild(style);
 }
 
-/** The classes of the icons tinted so far, by icon and colour, for each icons style sheet. */
-const tinted = new WeakMap<HTMLStyleElement, Map<string, string>>();
+/** The icons style sheet of each document, with the classes of the icons tinted in it so far, by icon and colour. */
+const tinted = new WeakMap<Document, { style: HTMLStyleElement; classes: Map<string, string> }>();
 
 /**
  * The class that shows an icon in a colour a device reports (its filament's); null when the colour is not a plain
@@ -86,24 +86,27 @@ const tinted = new WeakMap<HTMLStyleElement, Map<string, string>>();
  */
 export function tintClass(document: Document, icon: RowIcon, colour: string | null | undefined): string | null {
   if (!colour || !PLAIN_COLOUR.test(colour)) return null;
-  ensureRowIcons(document);
-  const style = document.getElementById(STYLE_ID) as HTMLStyleElement | null;
-  if (!style?.sheet) return null;
-  let classes = tinted.get(style);
-  if (!classes) {
-    classes = new Map();
-    tinted.set(style, classes);
+  let tints = tinted.get(document);
+  // A style sheet taken out of the document takes its rules along: the rows' icons are put in again, anew.
+  if (!tints?.style.isConnected) {
+    ensureRowIcons(document);
+    const style = document.getElementById(STYLE_ID) as HTMLStyleElement | null;
+    if (!style) return null;
+    tints = tints?.style === style ? tints : { style, classes: new Map() };
+    tinted.set(document, tints);
   }
+  const sheet = tints.style.sheet;
+  if (!sheet) return null;
   const key = `${icon} ${colour}`;
-  let name = classes.get(key);
+  let name = tints.classes.get(key);
   if (!name) {
-    name = `tint-${classes.size + 1}`;
+    name = `tint-${tints.classes.size + 1}`;
     // After the rules of the icons' places, and above them: a tinted icon sits where those rules would colour it.
-    style.sheet.insertRule(
+    sheet.insertRule(
       `.device-row [data-icon].${name} { --row-icon: ${iconPicture(icon, colour)}; }`,
-      style.sheet.cssRules.length,
+      sheet.cssRules.length,
     );
-    classes.set(key, name);
+    tints.classes.set(key, name);
   }
   return name;
 }

@@ -81,9 +81,9 @@ export class SectionRows {
    */
   private keptRows(host: Element, before: readonly Device[], now: readonly Device[]): number {
     let kept = 0;
-    for (const device of before) {
-      if (kept < now.length && now[kept] === device) kept++;
-      else if (this.rows.get(device)?.host === host) return 0;
+    for (let index = 0; index < before.length; index++) {
+      if (kept < now.length && now[kept] === before[index]) kept++;
+      else if (this.rows.get(before[index])?.host === host) return 0;
     }
     return host.childElementCount === kept ? kept : 0;
   }
@@ -122,9 +122,9 @@ export class SectionRows {
 function departed(before: readonly Device[], now: readonly Device[]): Device[] {
   const gone: Device[] = [];
   let at = 0;
-  for (const device of before) {
-    if (at < now.length && now[at] === device) at++;
-    else gone.push(device);
+  for (let index = 0; index < before.length; index++) {
+    if (at < now.length && now[at] === before[index]) at++;
+    else gone.push(before[index]);
   }
   return gone;
 }
