@@ -81,8 +81,9 @@ export class QueueListRows implements OnChanges {
   private order: readonly DrawnRow[] = [];
   /** Drawings made so far: rows not in the newest one are gone. */
   private drawings = 0;
-  /** The one Print button, moved to whichever row is first. */
+  /** The one Print button, moved to whichever row is first, and the text it was made with. */
   private print: HTMLElement | null = null;
+  private printLabel = '';
   private readonly shapes = { text: textShape(), flags: [flag(true), flag(false)] };
   /**
    * Off-screen rows' badges wait for their new place (a row's `shownPlace` behind its `place`): written when the
@@ -444,13 +445,15 @@ export class QueueListRows implements OnChanges {
       this.print?.remove();
       return;
     }
-    if (!this.print || this.print.textContent !== this.labels.print) {
+    if (!this.print || this.printLabel !== this.labels.print) {
       this.print?.remove();
-      this.print = make('button', 'print-button', this.labels.print);
+      this.printLabel = this.labels.print;
+      this.print = make('button', 'print-button', this.printLabel);
       this.print.setAttribute('type', 'button');
       this.print.dataset['action'] = 'print';
     }
-    const inner = first.front.querySelector('.row-inner')!;
+    // The text block is the front's last part (see drawFront).
+    const inner = first.front.lastElementChild!;
     if (this.print.parentElement !== inner) inner.append(this.print);
   }
 }
