@@ -162,9 +162,7 @@ export class DeviceRow {
 
   /** The queue badge and the progress gauge, which keeps its elements and follows the device by itself. */
   private drawPrintingStart(device: Device, kindChanged: boolean): void {
-    const badge = showsQueue(device)
-      ? [{ tag: 'span', classes: 'queue-badge', text: String(device.filesOnQueue) }]
-      : [];
+    const badge = showsQueue(device) ? [queueBadge(device, false)] : [];
     if (kindChanged || !this.gauge) {
       this.drawn.start = '';
       this.gauge = ProgressGauge.make(this.context.document, this.context.drawing);
@@ -215,14 +213,7 @@ export class DeviceRow {
   private startParts(device: Device, kind: SectionKind): Part[] {
     if (kind === 'locked' || kind === 'outOfPlan') return [icon('icon row-picture', 'lock-closed')];
     const parts: Part[] = [];
-    if (kind !== 'offline' && showsQueue(device)) {
-      const small = kind === 'ready' || kind === 'dirty';
-      parts.push({
-        tag: 'span',
-        classes: small ? 'queue-badge small' : 'queue-badge',
-        text: String(device.filesOnQueue),
-      });
-    }
+    if (kind !== 'offline' && showsQueue(device)) parts.push(queueBadge(device, kind === 'ready' || kind === 'dirty'));
     parts.push(icon('icon row-picture', 'print'));
     if (filamentName(device)) parts.push(this.filamentIcon(device));
     return parts;
@@ -309,6 +300,11 @@ export class DeviceRow {
 
 function icon(classes: string, name: RowIcon): Part {
   return { tag: 'span', classes, icon: name };
+}
+
+/** The count of the device's queue, small beside a row's picture. */
+function queueBadge(device: Device, small: boolean): Part {
+  return { tag: 'span', classes: small ? 'queue-badge small' : 'queue-badge', text: String(device.filesOnQueue) };
 }
 
 function filamentName(device: Device): string {
