@@ -1,7 +1,13 @@
 import { trash } from 'ionicons/icons';
 import { ioniconSvg, svgPicture } from '../../shared/icon-picture';
+import { whenIdle } from './queue-list-rows';
+import { CUBE_PICTURE } from './queue-rows';
 
 const STYLE_ID = 'queue-page-glyphs';
+/** A row's thumbnail, CSS px square (see queue-page.scss). */
+const THUMBNAIL_PX = 56;
+/** The cube's document is read once at the tab's start; the tab stays on the SVG picture when it does not come. */
+const CUBE_TIME_LIMIT_MS = 5000;
 
 /** The small marks of a row's text lines by their class, as outlines on a 16 px grid. */
 const LINE_GLYPHS = {
@@ -20,7 +26,8 @@ const GLYPH_PX: Record<string, number> = { 'glyph-layers': 14, 'notes-mark': 14,
  * first frame of the first queue.
  *
  * The pictures are SVG documents at first and bitmaps of them at the screen's pixel size as soon as those are made:
- * the browser draws an SVG picture anew each time it paints a row that shows it, and only copies a bitmap.
+ * the browser draws an SVG picture anew each time it paints a row that shows it, and only copies a bitmap. So are the
+ * thumbnails of rows without a design picture: their images keep the cube's address, and show its bitmap once made.
  */
 export function ensureQueueGlyphs(host: HTMLElement): void {
   if (!host.querySelector(':scope > .glyph-pictures')) {
@@ -50,6 +57,32 @@ export function ensureQueueGlyphs(host: HTMLElement): void {
       style.textContent = glyphs.map(([name], i) => rule(name, bitmaps[i]!)).join('\n');
     }
   });
+  // The cube's document comes later than the marks, often with the first queue: its bitmap waits for a moment
+  // when no row is being drawn, rather than drawing the rows on screen a second time in their first frames.
+  void cubeBitmap(document).then((thumbnail) => {
+    if (!thumbnail) return;
+    const cube = document.createElement('style');
+    cube.textContent = `app-queue-page img.thumbnail[src="${CUBE_PICTURE}"] { content: url("${thumbnail}"); }`;
+    whenIdle(document.defaultView, () => style.isConnected && style.after(cube));
+  });
+}
+
+/** The cube as a bitmap of a thumbnail's size, or null where the browser cannot make one. */
+async function cubeBitmap(document: Document): Promise<string | null> {
+  if (!canDraw(document)) return null;
+  try {
+    const answer = await fetch(new URL(CUBE_PICTURE, document.baseURI), {
+      signal: AbortSignal.timeout(CUBE_TIME_LIMIT_MS),
+    });
+    return answer.ok ? await bitmapOf(document, await answer.text(), THUMBNAIL_PX) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The browser decodes pictures for a canvas (jsdom does not). */
+function canDraw(document: Document): boolean {
+  return !!document.defaultView && typeof document.createElement('img').decode === 'function';
 }
 
 /**
@@ -58,10 +91,10 @@ export function ensureQueueGlyphs(host: HTMLElement): void {
  */
 async function bitmapOf(document: Document, svg: string, size: number): Promise<string | null> {
   const view = document.defaultView;
+  if (!view || !canDraw(document)) return null;
   const image = document.createElement('img');
-  if (!view || typeof image.decode !== 'function') return null;
   const px = Math.max(1, Math.round(size * (view.devicePixelRatio || 1)));
-  image.src = svgPicture(svg.replace(/^<svg/, `<svg width="${px}" height="${px}"`));
+  image.src = svgPicture(svg.trim().replace(/^<svg/, `<svg width="${px}" height="${px}"`));
   try {
     await image.decode();
     const canvas = document.createElement('canvas');

@@ -9,7 +9,7 @@ import {
   type Signal,
 } from '@angular/core';
 import type { QueueElement } from '../../shared/records/queue-element';
-import { stillShows, type QueueRow } from './queue-rows';
+import { CUBE_PICTURE, stillShows, type QueueRow } from './queue-rows';
 
 /** The rows' texts in the language shown. */
 export interface QueueRowLabels {
@@ -368,7 +368,7 @@ export class QueueListRows implements OnChanges {
         : (this.shapes.flags[row.succeeded ? 0 : 1].cloneNode(true) as HTMLElement);
     const thumbnail = make('img', 'thumbnail') as HTMLImageElement;
     thumbnail.alt = '';
-    thumbnail.src = row.thumbnail ?? 'assets/img/queue-cube.svg';
+    thumbnail.src = row.thumbnail ?? CUBE_PICTURE;
     front.replaceChildren(start, thumbnail, make('div', 'row-inner', this.text(row)));
   }
 

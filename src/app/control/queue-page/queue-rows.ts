@@ -3,6 +3,9 @@ import { calendarDate } from '../../shared/date-format';
 import { queueThumbnail, utcDate, type QueueElement, type QueueTag } from '../../shared/records/queue-element';
 import { formatTime } from '../../shared/time-format-pipe';
 
+/** The picture of a row whose element has no design picture: a 3D object. */
+export const CUBE_PICTURE = 'assets/img/queue-cube.svg';
+
 /** How finished rows write their time for days away from today. */
 export const FINISHED_PATTERN = 'DD MMMM, YYYY (h:mmA)';
 
