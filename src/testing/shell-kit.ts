@@ -401,6 +401,9 @@ export class FakeLanguageService {
   async readLanguageConfig() {
     return { default: 'en', supported: ['en', 'es'] };
   }
+  readLanguageConfigAhead() {
+    void this.readLanguageConfig();
+  }
   async applyBestLanguage() {
     this.applied++;
     return 'en';

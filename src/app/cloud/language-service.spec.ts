@@ -107,6 +107,36 @@ describe('LanguageService', () => {
     expect(await second).toBe('en');
   });
 
+  it.each([
+    ['takes a configuration read ahead', () => Promise.resolve(Response.json({ default: 'es', supported: ['es'] })), 0],
+    ['asks the HTTP client after a failed read ahead', () => Promise.reject(new TypeError('Failed to fetch')), 1],
+    ['asks the HTTP client after a read ahead that is not one', () => Promise.resolve(Response.json([1])), 1],
+    ['asks the HTTP client after a read ahead refused', () => Promise.resolve(new Response('', { status: 404 })), 1],
+  ])('%s', async (_, answer, asked) => {
+    const env = setUp('browser');
+    const fetch = vi.spyOn(globalThis, 'fetch').mockImplementation(answer);
+    env.service.readLanguageConfigAhead();
+    await new Promise((done) => setTimeout(done));
+
+    const choosing = env.service.selectBestLanguage();
+    await new Promise((done) => setTimeout(done));
+    const requests = env.http.match(LANGUAGE_CONFIG_URL);
+    for (const request of requests) request.flush({ default: 'es', supported: ['es'] });
+
+    expect(await choosing).toBe('es');
+    expect(fetch.mock.calls).toEqual([
+      [
+        LANGUAGE_CONFIG_URL,
+        expect.objectContaining({
+          headers: { Accept: 'application/json, text/plain, */*' },
+          signal: expect.any(AbortSignal),
+        }),
+      ],
+    ]);
+    expect(requests).toHaveLength(asked);
+    fetch.mockRestore();
+  });
+
   it('refuses to tell whether a language is supported before the configuration is read', () => {
     const env = setUp('browser');
     expect(() => env.service.isSupported('en')).toThrow('Configuration not ready');

@@ -65,12 +65,39 @@ export class LanguageService {
     return this.configRead;
   }
 
+  /**
+   * Begins the read of the configuration with the browser's own fetch, for the start: it is the start's first
+   * request, and through the HTTP client it would also pay for the client's first use (its interceptor chain, its
+   * backend and the observables between them) while the start is at its busiest. Later callers share this read;
+   * when it fails, the next `readLanguageConfig` asks the HTTP client as usual.
+   */
+  readLanguageConfigAhead(): void {
+    if (this.langConfig || this.configRead) return;
+    this.configRead = this.fetchLanguageConfigAhead().finally(() => (this.configRead = null));
+    // Unused, a failure is nobody's business: the next read asks again.
+    this.configRead.catch(() => undefined);
+  }
+
   private async fetchLanguageConfig(): Promise<LanguageConfig> {
     const response = await firstValueFrom(
       this.http.get<unknown>(LANGUAGE_CONFIG_URL, { observe: 'response' }).pipe(timeout(LANGUAGE_LOAD_TIMEOUT_MS)),
     );
-    if (!isLanguageConfig(response.body)) throw new Error(`${LANGUAGE_CONFIG_URL} is not a language configuration`);
-    this.langConfig = { default: response.body.default, supported: [...response.body.supported] };
+    return this.keepLanguageConfig(response.body);
+  }
+
+  private async fetchLanguageConfigAhead(): Promise<LanguageConfig> {
+    const response = await fetch(LANGUAGE_CONFIG_URL, {
+      // What the HTTP client asks for, so that the request is the same whichever way it is made.
+      headers: { Accept: 'application/json, text/plain, */*' },
+      signal: AbortSignal.timeout(LANGUAGE_LOAD_TIMEOUT_MS),
+    });
+    if (!response.ok) throw new Error(`${LANGUAGE_CONFIG_URL}: ${response.status}`);
+    return this.keepLanguageConfig(await response.json());
+  }
+
+  private keepLanguageConfig(body: unknown): LanguageConfig {
+    if (!isLanguageConfig(body)) throw new Error(`${LANGUAGE_CONFIG_URL} is not a language configuration`);
+    this.langConfig = { default: body.default, supported: [...body.supported] };
     return this.langConfig;
   }
 

@@ -119,7 +119,7 @@ export class StartUp {
     if (!welcomeShown) this.navigation.preload('welcome');
     // Every start chooses a language from the configuration that ships with the app: reading it now overlaps the
     // read with the storage reads, and the choice later finds it there (a failed read is tried again by the choice).
-    this.languages.readLanguageConfig().catch(() => null);
+    this.languages.readLanguageConfigAhead();
     // The push service reads at its creation whether push was ever set up here, which the set-up after the first
     // page asks; every way to that set-up waits for a language file or the cloud first, so the read is done by then.
     this.injector.get(NotificationService);
