@@ -61,10 +61,11 @@ export class NotificationService {
   private topic: readonly CloudId[] | null = null;
 
   constructor() {
-    this.checkNotificationsAsked().then(
-      () => (this.notificationAsked = true),
-      () => undefined,
-    );
+    // Not through `checkNotificationsAsked`: every start on a phone where push was never set up would make and
+    // drop an error, stack and all, while the start is at its busiest.
+    void this.readNotificationsAsked().then((asked) => {
+      if (asked) this.notificationAsked = true;
+    });
   }
 
   /**
@@ -90,14 +91,17 @@ export class NotificationService {
 
   /** Resolves when "notificationsAsked" holds true; rejects otherwise, also when the read fails. */
   async checkNotificationsAsked(): Promise<void> {
-    let asked: boolean;
+    if (!(await this.readNotificationsAsked())) throw new RequestError(0, 'Push was never set up on this phone');
+  }
+
+  /** Whether "notificationsAsked" holds true; false also when the read fails. */
+  private async readNotificationsAsked(): Promise<boolean> {
     try {
       const text = await this.storage.get(NOTIFICATIONS_ASKED_KEY);
-      asked = text !== null && JSON.parse(text) === true;
+      return text !== null && JSON.parse(text) === true;
     } catch {
-      asked = false;
+      return false;
     }
-    if (!asked) throw new RequestError(0, 'Push was never set up on this phone');
   }
 
   /** Records that push was set up on this phone; the write is not waited for. */
