@@ -13,9 +13,12 @@ export class SideMenuController extends MenuController {
   readonly enabled = signal(true);
   private markDrawn!: () => void;
   private readonly drawn = new Promise<void>((resolve) => (this.markDrawn = resolve));
+  private isDrawn = false;
 
   override enable(shouldEnable: boolean, menuId?: string): Promise<HTMLIonMenuElement | undefined> {
     this.enabled.set(shouldEnable);
+    // Before it is drawn there is no menu to find, and the first page would wait for Ionic's search for one.
+    if (!this.isDrawn) return Promise.resolve(undefined);
     return super.enable(shouldEnable, menuId);
   }
 
@@ -31,6 +34,7 @@ export class SideMenuController extends MenuController {
 
   /** Called by the root component once the menu is in the page. */
   menuDrawn(): void {
+    this.isDrawn = true;
     this.markDrawn();
   }
 }
