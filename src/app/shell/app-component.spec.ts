@@ -4,6 +4,7 @@ import { AppEvents } from '../shared/app-events';
 import { NavigationService } from '../shared/navigation';
 import { PAGE_LOADERS, type PageName } from '../shared/pages';
 import { AppComponent } from './app-component';
+import { DASHBOARD_PICTURES } from './dashboard-page/dashboard-page';
 import { LoginPage } from './login-page/login-page';
 import { NO_ANSWER_IN_TIME, START_ANSWER_LIMIT_MS, StartUp, provideEarlyStart } from './start-up';
 import { FakeOverlay, lastAlert, setUpShell, userData, type ShellKit } from '../../testing/shell-kit';
@@ -175,6 +176,21 @@ describe('AppComponent start-up', () => {
     await start(kit);
     expect(kit.users.calls).toContain('updateDeviceState');
     expect(kit.promotions.checks).toBe(1);
+  });
+
+  it.each([
+    // Fetched while the count of new promotions is on its way, then shown by the page.
+    ['the dashboard', false, [...Object.values(DASHBOARD_PICTURES), ...Object.values(DASHBOARD_PICTURES)]],
+    ['the first-run slides', true, []],
+  ])('a signed-in start on its way to %s fetches the dashboard’s pictures ahead', async (_, slide, asked) => {
+    const kit = setUpShell();
+    kit.users.storedUser = userData({ slide });
+    kit.corvane.storedSession = { token: 'access', refresh: 'refresh' };
+    const picture = vi.spyOn(HTMLImageElement.prototype, 'src', 'set');
+    await start(kit);
+    await new Promise((done) => setTimeout(done));
+    expect(picture.mock.calls.map(([address]) => address)).toEqual(asked);
+    picture.mockRestore();
   });
 
   it('shows no page before the chosen language is in use, also when the account fetch fails', async () => {

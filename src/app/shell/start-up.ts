@@ -17,6 +17,7 @@ import { isTimedOut, RequestTimedOut } from '../cloud/cloud-session';
 import { failureStatus } from '../shared/request-error';
 import { SIDE_MENU_ID } from '../shared/side-menu-id';
 import { BackButton } from './back-button';
+import { DASHBOARD_PICTURES } from './dashboard-page/dashboard-page';
 import { EarlyTexts } from './early-texts';
 import { OfflineToast } from './offline-toast';
 import { quietly } from './quietly';
@@ -175,6 +176,7 @@ export class StartUp {
       () => undefined,
       (failure: unknown) => console.warn('The count of new promotions could not be had', failure),
     );
+    if (!this.users.getUser()?.slide) fetchPicturesOnceAsked(Object.values(DASHBOARD_PICTURES));
     await settledWithin(counted, QUICK_COUNT_MS);
     const user = this.users.getUser();
     this.setRootPageWhen(user?.slide ? 'slides' : 'dashboard', counted);
@@ -317,6 +319,17 @@ export function provideEarlyStart(): EnvironmentProviders {
     const startUp = inject(StartUp);
     void startUp.run();
     return settledWithin(startUp.asking, EARLY_START_LIMIT_MS);
+  });
+}
+
+/**
+ * Fetches pictures into the page's cache in a task of its own, once the request just made is out: taken in while
+ * the start waits for that answer, they are not taken in after the page that shows them is made, ahead of the
+ * frame that shows it.
+ */
+function fetchPicturesOnceAsked(addresses: readonly string[]): void {
+  setTimeout(() => {
+    for (const address of addresses) new Image().src = address;
   });
 }
 

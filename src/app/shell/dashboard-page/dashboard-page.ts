@@ -10,6 +10,21 @@ import { NavigationService } from '../../shared/navigation';
 import { MenuButtonComponent } from '../../shared/menu-button/menu-button';
 import { SIDE_MENU_ID } from '../../shared/side-menu-id';
 
+/**
+ * The pictures the page shows at once. A signed-in start fetches them while it waits for the count of new
+ * promotions, so that the frame that shows the page has them and does not first take in their answers.
+ */
+export const DASHBOARD_PICTURES = Object.freeze({
+  logo: 'assets/img/corvane-logo.png',
+  library: 'assets/img/file-manager-icon.png',
+  printers: 'assets/img/printer-profile-icon.png',
+  printLater: 'assets/img/print-later-icon.png',
+  printHistory: 'assets/img/print-history-icon.png',
+  visor: 'assets/img/3dviewer-icon.png',
+  profiles: 'assets/img/profiles-icon.png',
+  thingiverse: 'assets/img/thingiverse-icon-2.png',
+});
+
 /** The pages the tiles open, none of which takes parameters. */
 type TilePage = 'library' | 'printers' | 'printLater' | 'printHistory' | 'thingiverse' | 'promotions';
 
@@ -42,6 +57,8 @@ export class DashboardPage implements OnDestroy {
     'PRINTING_PROFILE',
     'DASHBOARD.THINGIVERSE',
   ]) as Signal<Record<string, string>>;
+
+  protected readonly pictures = DASHBOARD_PICTURES;
 
   /** Count of new promotions on the badge: a copy taken when the page opened, refreshed only by a promotion push. */
   readonly newNotifications = signal<number | null>(this.promotions.newNotifications());
