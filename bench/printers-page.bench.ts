@@ -13,6 +13,7 @@ import {
   type BenchFigure,
   type TraceEvent,
   TIMELINE_TRACE_CATEGORIES,
+  PROFILED_TRACE_CATEGORIES,
 } from './harness';
 
 // The printers page of the e2e build with 200 devices of the account on the devserver's router (the four of the
@@ -134,7 +135,9 @@ async function traced<T>(
   page: Page,
   body: () => Promise<T>,
 ): Promise<{ result: T; events: TraceEvent[] }> {
-  await browser.startTracing(page, { categories: TIMELINE_TRACE_CATEGORIES });
+  // A trace kept to be read has V8's CPU profile in it, which the figures of a plain run do without.
+  const categories = process.env['BENCH_TRACE_DIR'] ? PROFILED_TRACE_CATEGORIES : TIMELINE_TRACE_CATEGORIES;
+  await browser.startTracing(page, { categories });
   let result: T;
   try {
     result = await body();
