@@ -153,7 +153,11 @@ export class DeviceStateLists<D extends ListedDevice> {
 /** The list without the device (a device is in a list once). */
 function without<D>(list: readonly D[], device: D): readonly D[] {
   const index = list.indexOf(device);
-  return index < 0 ? list : list.slice(0, index).concat(list.slice(index + 1));
+  if (index < 0) return list;
+  // One copy of a long list, not three.
+  const rest = list.slice();
+  rest.splice(index, 1);
+  return rest;
 }
 
 function hasLocalError(device: ListedDevice): boolean {

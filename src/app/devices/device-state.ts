@@ -252,7 +252,7 @@ export class DeviceState<Cloud extends object, Local extends LocalLink> {
   /** Writes several fields of one group at once: readers see them change together. */
   update<G extends keyof DeviceGroups>(group: G, changes: Partial<DeviceGroups<Cloud, Local>[G]>): void {
     const state = this.groups[group] as unknown as WritableGroup<DeviceGroups<Cloud, Local>[G]>;
-    state.update((current) => ({ ...current, ...changes }));
+    state.update((current) => withChanges(current, changes));
   }
 
   // The fields under their own names.
@@ -473,16 +473,34 @@ export class DeviceState<Cloud extends object, Local extends LocalLink> {
 
 type WritableGroup<T> = { update(fn: (current: T) => T): void };
 
+/**
+ * The group's state with the changes written into it; the very same state when none of them changes a field. A
+ * channel writes every field a message carries, most of them as they were: those are not copied, and a message that
+ * changes nothing makes no new state at all.
+ */
+function withChanges<T extends object>(current: T, changes: Partial<T>): T {
+  let next: T | null = null;
+  for (const key in changes) {
+    const value = changes[key] as T[typeof key];
+    if (sameField(current[key], value)) continue;
+    // Not a spread: the build writes spreads out as a call per field.
+    next ??= Object.assign({}, current);
+    next[key] = value;
+  }
+  return next ?? current;
+}
+
 /** Two states of a group are the same when every field is, arrays compared entry by entry. */
 function sameFields<T extends object>(a: T, b: T): boolean {
   if (a === b) return true;
-  for (const key of Object.keys(b) as (keyof T)[]) {
-    const x = a[key];
-    const y = b[key];
-    if (Object.is(x, y)) continue;
-    if (!Array.isArray(x) || !Array.isArray(y) || x.length !== y.length) return false;
-    if (x.some((entry, i) => !Object.is(entry, y[i]))) return false;
-  }
+  for (const key in b) if (!sameField(a[key], b[key])) return false;
+  return true;
+}
+
+function sameField(x: unknown, y: unknown): boolean {
+  if (Object.is(x, y)) return true;
+  if (!Array.isArray(x) || !Array.isArray(y) || x.length !== y.length) return false;
+  for (let i = 0; i < x.length; i++) if (!Object.is(x[i], y[i])) return false;
   return true;
 }
 

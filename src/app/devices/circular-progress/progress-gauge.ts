@@ -130,18 +130,18 @@ export class ProgressGauge {
     const boxId = `prog${id ?? ''}`;
     if (this.box.id !== boxId) this.box.id = boxId;
     if (heatingUp) {
-      this.picture.remove();
-      this.percent.remove();
+      this.take(this.picture);
+      this.take(this.percent);
       this.place(this.heating);
       return;
     }
-    this.heating.remove();
+    this.take(this.heating);
     const address = this.pictureAddress();
     if (this.picture.getAttribute('src') !== address) this.picture.setAttribute('src', address);
     this.place(this.picture);
     const text = percentText(progress);
     if (text === null) {
-      this.percent.remove();
+      this.take(this.percent);
     } else {
       if (this.percent.textContent !== text) this.percent.textContent = text;
       this.place(this.percent);
@@ -151,6 +151,11 @@ export class ProgressGauge {
   /** Puts a part of the gauge into the box, after the parts already there and before the ring. */
   private place(part: HTMLElement): void {
     if (part.parentNode !== this.box) this.box.insertBefore(part, this.anchor);
+  }
+
+  /** Takes a part out of the box; a part that is not shown stays where it is kept. */
+  private take(part: HTMLElement): void {
+    if (part.parentNode === this.box) part.remove();
   }
 
   private pictureAddress(): string {

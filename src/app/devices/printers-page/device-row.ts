@@ -71,7 +71,9 @@ interface Part {
  */
 export class DeviceRow {
   readonly element: HTMLElement;
+  /** The section the row is drawn for: a signal for the row's drawing to follow, a field for its holder to read. */
   private readonly kindState: ReturnType<typeof signal<SectionKind>>;
+  private shownKind: SectionKind;
   private readonly start: HTMLElement;
   private readonly name: HTMLElement;
   private readonly end: HTMLElement;
@@ -95,6 +97,7 @@ export class DeviceRow {
   ) {
     const document = context.document;
     this.kindState = signal(kind);
+    this.shownKind = kind;
     this.element = document.importNode((ROW ??= rowElement(document)), true);
     [this.start, , this.end] = [...this.element.children] as HTMLElement[];
     this.name = this.element.children[1].firstElementChild as HTMLElement;
@@ -110,11 +113,12 @@ export class DeviceRow {
   }
 
   get kind(): SectionKind {
-    return this.kindState();
+    return this.shownKind;
   }
 
   /** Draws the row for another section, at once. */
   setKind(kind: SectionKind): void {
+    this.shownKind = kind;
     this.kindState.set(kind);
     this.watch.run();
   }
@@ -129,7 +133,7 @@ export class DeviceRow {
 
   private draw(): void {
     const device = this.device;
-    const kind = this.kind;
+    const kind = this.kindState();
     const row = this.element;
     const drawn = this.drawn;
     const tappable = isTappable(kind);

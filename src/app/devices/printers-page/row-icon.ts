@@ -85,7 +85,7 @@ const tinted = new WeakMap<Document, { style: HTMLStyleElement; classes: Map<str
  * browser would read anew for every icon drawn.
  */
 export function tintClass(document: Document, icon: RowIcon, colour: string | null | undefined): string | null {
-  if (!colour || !PLAIN_COLOUR.test(colour)) return null;
+  if (!colour) return null;
   let tints = tinted.get(document);
   // A style sheet taken out of the document takes its rules along: the rows' icons are put in again, anew.
   if (!tints?.style.isConnected) {
@@ -95,19 +95,19 @@ export function tintClass(document: Document, icon: RowIcon, colour: string | nu
     tints = tints?.style === style ? tints : { style, classes: new Map() };
     tinted.set(document, tints);
   }
-  const sheet = tints.style.sheet;
-  if (!sheet) return null;
+  // A colour seen before has its class already (only plain colours get one): the style sheet is not looked at.
   const key = `${icon} ${colour}`;
-  let name = tints.classes.get(key);
-  if (!name) {
-    name = `tint-${tints.classes.size + 1}`;
-    // After the rules of the icons' places, and above them: a tinted icon sits where those rules would colour it.
-    sheet.insertRule(
-      `.device-row [data-icon].${name} { --row-icon: ${iconPicture(icon, colour)}; }`,
-      sheet.cssRules.length,
-    );
-    tints.classes.set(key, name);
-  }
+  const known = tints.classes.get(key);
+  if (known) return known;
+  const sheet = tints.style.sheet;
+  if (!sheet || !PLAIN_COLOUR.test(colour)) return null;
+  const name = `tint-${tints.classes.size + 1}`;
+  // After the rules of the icons' places, and above them: a tinted icon sits where those rules would colour it.
+  sheet.insertRule(
+    `.device-row [data-icon].${name} { --row-icon: ${iconPicture(icon, colour)}; }`,
+    sheet.cssRules.length,
+  );
+  tints.classes.set(key, name);
   return name;
 }
 

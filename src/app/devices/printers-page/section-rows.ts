@@ -22,6 +22,11 @@ export class SectionRows {
   private readonly rows = new Map<Device, PlacedRow>();
   /** What each host was last given: a section whose list and host are the same again needs nothing done. */
   private placed = new Map<SectionKind, { host: Element; devices: readonly Device[] }>();
+  /**
+   * How many rows each host holds, kept as they are put in and taken out: counting a host's children would touch
+   * every row of a long section, in a change that moves one.
+   */
+  private readonly counts = new Map<Element, number>();
 
   constructor(private readonly context: RowContext) {}
 
@@ -47,12 +52,14 @@ export class SectionRows {
       // A host that went (the sections left the screen) took its rows out of the document with it.
       present ??= new Set(hosts.values());
       const hostGone = !present.has(last.host);
+      if (hostGone) this.counts.delete(last.host);
       for (const device of now && !hostGone ? departed(last.devices, now.devices) : last.devices) {
         const placed = this.rows.get(device);
         if (!placed || placed.host !== last.host) continue;
         if (hostGone || !changed.some((section) => section.devices.includes(device))) {
           placed.row.destroy();
           this.rows.delete(device);
+          if (!hostGone) this.count(last.host, -1);
         }
       }
     }
@@ -72,6 +79,7 @@ export class SectionRows {
     for (const placed of this.rows.values()) placed.row.destroy();
     this.rows.clear();
     this.placed = new Map();
+    this.counts.clear();
   }
 
   /**
@@ -85,7 +93,7 @@ export class SectionRows {
       if (kept < now.length && now[kept] === before[index]) kept++;
       else if (this.rows.get(before[index])?.host === host) return 0;
     }
-    return host.childElementCount === kept ? kept : 0;
+    return (this.counts.get(host) ?? 0) === kept ? kept : 0;
   }
 
   /**
@@ -94,10 +102,13 @@ export class SectionRows {
    */
   private placeRow(host: Element, kind: SectionKind, device: Device, index: number): void {
     const placed = this.rows.get(device);
+    // Rows usually go to the end, where no look-up among the host's children is needed.
+    const before = index < (this.counts.get(host) ?? 0) ? (host.children[index] ?? null) : null;
     if (!placed) {
       const row = new DeviceRow(device, kind, this.context);
-      host.insertBefore(row.element, host.children[index] ?? null);
+      host.insertBefore(row.element, before);
       this.rows.set(device, { row, host });
+      this.count(host, 1);
       return;
     }
     const element = placed.row.element;
@@ -106,12 +117,18 @@ export class SectionRows {
       // Drawn for its new section while out of the document, where building its new contents is cheap, and put
       // back whole.
       if (placed.row.kind !== kind) placed.row.setKind(kind);
-      host.insertBefore(element, host.children[index] ?? null);
+      host.insertBefore(element, before);
+      this.count(placed.host, -1);
+      this.count(host, 1);
       placed.host = host;
-    } else if (host.children[index] !== element) {
-      host.insertBefore(element, host.children[index] ?? null);
+    } else if (before !== element) {
+      host.insertBefore(element, before);
     }
     if (placed.row.kind !== kind) placed.row.setKind(kind);
+  }
+
+  private count(host: Element, by: number): void {
+    this.counts.set(host, (this.counts.get(host) ?? 0) + by);
   }
 }
 
