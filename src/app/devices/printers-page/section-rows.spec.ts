@@ -48,6 +48,8 @@ describe('SectionRows', () => {
   it.each<[string, Lists]>([
     ['one moves to a section before its own', { printing: ['c'], ready: ['a', 'b', 'd'] }],
     ['one moves to a section after its own', { ready: ['a', 'c', 'd'], offline: ['b'] }],
+    ['one among others moves to a section after its own', { ready: ['a', 'd'], offline: ['b', 'c'] }],
+    ['two move to sections on either side', { printing: ['a'], ready: ['c'], offline: ['b', 'd'] }],
     ['one leaves the lists for good', { ready: ['a', 'd'], offline: ['b'] }],
     ['a section gives way to another', { ready: ['a', 'b', 'c', 'd'] }],
     ['a section changes its order', { ready: ['d', 'a', 'c'], offline: ['b'] }],

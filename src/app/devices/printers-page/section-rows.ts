@@ -9,7 +9,8 @@ export interface SectionOfRows {
 
 interface PlacedRow {
   readonly row: DeviceRow;
-  host: Element;
+  /** None while the row is out of the document, between leaving one section and entering another. */
+  host: Element | null;
 }
 
 /**
@@ -33,7 +34,7 @@ export class SectionRows {
   /**
    * Puts exactly the given devices into the hosts of their sections (by kind), each section in list order. Only the
    * sections whose list or host changed are looked at, and of their rows only those of devices that left them: a
-   * device changing section among many costs the walk of its two sections' lists, not a look at every row.
+   * device changing section among many costs one walk of each of its two sections' lists, not a look at every row.
    */
   place(hosts: ReadonlyMap<SectionKind, Element>, sections: readonly SectionOfRows[]): void {
     const next = new Map<SectionKind, { host: Element; devices: readonly Device[] }>();
@@ -45,6 +46,8 @@ export class SectionRows {
       const last = this.placed.get(section.kind);
       if (!last || last.devices !== section.devices || last.host !== host) changed.push(section);
     }
+    /** The rows at the start of a section's host that stand where they should, by section. */
+    const kept = new Map<SectionKind, number>();
     let present: Set<Element> | null = null;
     for (const [kind, last] of this.placed) {
       const now = next.get(kind);
@@ -53,21 +56,29 @@ export class SectionRows {
       present ??= new Set(hosts.values());
       const hostGone = !present.has(last.host);
       if (hostGone) this.counts.delete(last.host);
-      for (const device of now && !hostGone ? departed(last.devices, now.devices) : last.devices) {
+      const walk = now && !hostGone ? departed(last.devices, now.devices) : null;
+      for (const device of walk ? walk.gone : last.devices) {
         const placed = this.rows.get(device);
         if (!placed || placed.host !== last.host) continue;
         if (hostGone || !changed.some((section) => section.devices.includes(device))) {
           placed.row.destroy();
           this.rows.delete(device);
           if (!hostGone) this.count(last.host, -1);
+        } else {
+          // Out of the host at once, rather than when its new place comes: a row left behind in a section placed
+          // before the one it goes to would make every row after it stand one place off, and be moved.
+          placed.row.element.remove();
+          this.count(last.host, -1);
+          placed.host = null;
         }
       }
+      // With the rows of the devices that left taken out, the host holds those the walk found in order, and so
+      // stands as it should up to there when it holds nothing else.
+      if (walk && now?.host === last.host && this.counts.get(last.host) === walk.kept) kept.set(kind, walk.kept);
     }
     for (const section of changed) {
       const host = next.get(section.kind)!.host;
-      const last = this.placed.get(section.kind);
-      const from = last?.host === host ? this.keptRows(host, last.devices, section.devices) : 0;
-      for (let index = from; index < section.devices.length; index++) {
+      for (let index = kept.get(section.kind) ?? 0; index < section.devices.length; index++) {
         this.placeRow(host, section.kind, section.devices[index], index);
       }
     }
@@ -80,20 +91,6 @@ export class SectionRows {
     this.rows.clear();
     this.placed = new Map();
     this.counts.clear();
-  }
-
-  /**
-   * How many rows at the start of a section are in place already. The usual change is that devices left the section
-   * (their rows gone with them, to a section placed before this one or for good) and others came at its end: then
-   * every row the host still holds stands where it should, and only the new ones are to be placed.
-   */
-  private keptRows(host: Element, before: readonly Device[], now: readonly Device[]): number {
-    let kept = 0;
-    for (let index = 0; index < before.length; index++) {
-      if (kept < now.length && now[kept] === before[index]) kept++;
-      else if (this.rows.get(before[index])?.host === host) return 0;
-    }
-    return (this.counts.get(host) ?? 0) === kept ? kept : 0;
   }
 
   /**
@@ -113,12 +110,14 @@ export class SectionRows {
     }
     const element = placed.row.element;
     if (placed.host !== host) {
-      element.remove();
+      if (placed.host) {
+        element.remove();
+        this.count(placed.host, -1);
+      }
       // Drawn for its new section while out of the document, where building its new contents is cheap, and put
       // back whole.
       if (placed.row.kind !== kind) placed.row.setKind(kind);
       host.insertBefore(element, before);
-      this.count(placed.host, -1);
       this.count(host, 1);
       placed.host = host;
     } else if (before !== element) {
@@ -134,14 +133,15 @@ export class SectionRows {
 
 /**
  * The devices of `before` that may have left the list `now`: every one that did, and, should `now` not keep the order
- * of `before`, some that did not. The usual change (devices gone, others added at the end) takes one walk.
+ * of `before`, some that did not; and how many devices at the start of `now` follow each other as they did in
+ * `before`. The usual change (devices gone, others added at the end) takes one walk.
  */
-function departed(before: readonly Device[], now: readonly Device[]): Device[] {
+function departed(before: readonly Device[], now: readonly Device[]): { gone: Device[]; kept: number } {
   const gone: Device[] = [];
-  let at = 0;
+  let kept = 0;
   for (let index = 0; index < before.length; index++) {
-    if (at < now.length && now[at] === before[index]) at++;
+    if (kept < now.length && now[kept] === before[index]) kept++;
     else gone.push(before[index]);
   }
-  return gone;
+  return { gone, kept };
 }
