@@ -92,7 +92,7 @@ export function tintClass(document: Document, icon: RowIcon, colour: string | nu
     ensureRowIcons(document);
     const style = document.getElementById(STYLE_ID) as HTMLStyleElement | null;
     if (!style) return null;
-    tints = tints?.style === style ? tints : { style, classes: new Map() };
+    tints = { style, classes: new Map() };
     tinted.set(document, tints);
   }
   // A colour seen before has its class already (only plain colours get one): the style sheet is not looked at.
